@@ -1,0 +1,276 @@
+// @ts-check
+// The shop's site as the app meets it: pages that echo the request headers and the JSON API.
+const { Buffer } = require("node:buffer");
+const http = require("node:http");
+
+const APP_HEADER = "is_in_app_browser";
+
+/** Configuration answers of POST api/, by scenario name. */
+const scenarios = {
+  good: {
+    status: 200,
+    json: { status: "success", data: { buildNumber: 1, versionCode: "1.0.0" } },
+  },
+  optional: {
+    status: 200,
+    json: {
+      status: "success",
+      data: { buildNumber: 1000, versionCode: "2.0.0", forceUpdate: 0 },
+    },
+  },
+  forced: {
+    status: 200,
+    json: {
+      status: "success",
+      data: { buildNumber: 1000, versionCode: "2.0.0", forceUpdate: 1 },
+    },
+  },
+  empty: { status: 200, json: { status: "success", data: {} } },
+  error: { status: 200, json: { status: "error", message: "سرویس موقتاً در دسترس نیست" } },
+  status500: { status: 500, text: "Internal Server Error" },
+  status204: { status: 204, text: "" },
+  nonjson: { status: 200, text: "<html><body>not json</body></html>", type: "text/html" },
+  malformed: { status: 200, text: '{"status": "success", "data": ', type: "application/json" },
+  slow: {
+    status: 200,
+    json: { status: "success", data: { buildNumber: 1, versionCode: "1.0.0" } },
+  },
+  hang: { status: 0 },
+};
+
+/** @typedef {keyof typeof scenarios} ScenarioName */
+
+/** @param {string} name @returns {name is ScenarioName} */
+function isScenario(name) {
+  return Object.hasOwn(scenarios, name);
+}
+
+/** Update scenarios point at this site's own /update page, by the host the app used. */
+/** @param {unknown} json @param {http.IncomingMessage} req */
+function withUpdateLocation(json, req) {
+  const reply = /** @type {{ data?: Record<string, unknown> }} */ (json);
+  if (!reply.data || !("forceUpdate" in reply.data)) return json;
+  const location = `http://${req.headers.host ?? "127.0.0.1"}/update`;
+  return { ...reply, data: { ...reply.data, androidUpdateLocation: location } };
+}
+
+/** @param {string} text */
+function escapeHtml(text) {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** @param {http.IncomingMessage} req */
+function headerEcho(req) {
+  const inApp = req.headers[APP_HEADER];
+  const rows = Object.entries(req.headers)
+    .map(([name, value]) => {
+      const mark = name === APP_HEADER ? ' class="app"' : "";
+      return `<tr${mark}><td>${escapeHtml(name)}</td><td>${escapeHtml(String(value))}</td></tr>`;
+    })
+    .join("");
+  const verdict =
+    inApp === "1"
+      ? `<p id="in-app" class="app">IS_IN_APP_BROWSER: 1 — این درخواست از داخل اپلیکیشن آمده است</p>`
+      : `<p id="in-app" class="missing">IS_IN_APP_BROWSER: ${inApp === undefined ? "(missing)" : escapeHtml(String(inApp))}</p>`;
+  return `${verdict}<table id="headers"><tr><th>header</th><th>value</th></tr>${rows}</table>`;
+}
+
+/** @param {string} title @param {string} body @param {http.IncomingMessage} req */
+function page(title, body, req) {
+  return `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>body{font-family:sans-serif;margin:16px}a{display:block;margin:10px 0}
+.app{background:#c8f7c5;font-weight:bold}.missing{background:#f7c5c5;font-weight:bold}
+table{border-collapse:collapse;font-size:12px;direction:ltr}td,th{border:1px solid #999;padding:2px 6px}
+.tall{height:1500px}</style></head><body>
+<h1>${escapeHtml(title)}</h1><p id="path">${escapeHtml(req.method + " " + (req.url ?? ""))}</p>${body}
+<h2>سربرگ‌های دریافتی</h2>${headerEcho(req)}</body></html>`;
+}
+
+const homeLinks = `<nav>
+<a href="/">همین صفحه</a>
+<a href="/products">محصولات</a>
+<a href="/products?page=2">محصولات، صفحه ۲</a>
+<a href="/redirect">صفحه‌ای که هدایت می‌کند</a>
+<a href="/site-rules">قوانین</a>
+<a href="/privacy-policy">حریم خصوصی</a>
+<a href="/frame">صفحه‌ای با قاب (iframe)</a>
+<a href="/long">صفحهٔ بلند (برای کشیدن به پایین)</a>
+<a href="tel:+982100000000">تماس تلفنی</a>
+<a href="mailto:support@merivo.test">ایمیل</a>
+</nav>`;
+
+/**
+ * @param {{ scenario?: string, delayMs?: number, log?: (line: string) => void }} [options]
+ */
+function createDevSite(options = {}) {
+  /** @type {ScenarioName} */
+  let current = options.scenario && isScenario(options.scenario) ? options.scenario : "good";
+  const delayMs = options.delayMs ?? 5000;
+  /** @type {{ method: string, url: string, headers: http.IncomingHttpHeaders, body: string }[]} */
+  const requests = [];
+
+  const server = http.createServer((req, res) => {
+    const chunks = /** @type {Buffer[]} */ ([]);
+    req.on("data", (c) => chunks.push(c));
+    req.on("end", () => {
+      const body = Buffer.concat(chunks).toString("utf8");
+      requests.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
+      options.log?.(`${req.method} ${req.url} in-app=${req.headers[APP_HEADER] ?? "-"}`);
+      route(req, res, body);
+    });
+  });
+
+  /** @param {http.ServerResponse} res @param {number} status @param {string} html */
+  function sendHtml(res, status, html) {
+    res.writeHead(status, { "content-type": "text/html; charset=utf-8" });
+    res.end(html);
+  }
+
+  /** @param {http.IncomingMessage} req @param {http.ServerResponse} res @param {string} body */
+  function route(req, res, body) {
+    const url = new URL(`http://devsite${req.url ?? "/"}`);
+    // The drawer asks for siteUrl + "/site-rules", so "//site-rules" must work too.
+    const path = url.pathname.replace(/^\/+/, "/");
+
+    if (path === "/api/" || path === "/api") {
+      if (req.method !== "POST") return sendHtml(res, 405, "POST only");
+      const asked = url.searchParams.get("scenario");
+      answerApi(req, res, asked && isScenario(asked) ? asked : current);
+      return;
+    }
+    if (path === "/__scenario") {
+      const name = url.searchParams.get("name") ?? "";
+      if (!isScenario(name)) {
+        return sendHtml(res, 400, `unknown scenario; one of: ${Object.keys(scenarios).join(", ")}`);
+      }
+      current = name;
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify({ scenario: current }));
+      return;
+    }
+    switch (path) {
+      case "/":
+        return sendHtml(res, 200, page("فروشگاه مریوو", homeLinks, req));
+      case "/products":
+        return sendHtml(
+          res,
+          200,
+          page("محصولات", `<a href="/">بازگشت به خانه</a><a href="/products/1">محصول ۱</a>`, req),
+        );
+      case "/products/1":
+        return sendHtml(res, 200, page("محصول ۱", `<a href="/products">محصولات</a>`, req));
+      case "/redirect":
+        res.writeHead(302, { location: "/products" });
+        res.end();
+        return;
+      case "/site-rules":
+        return sendHtml(res, 200, page("قوانین مریوو", "<p>قوانین استفاده از فروشگاه.</p>", req));
+      case "/privacy-policy":
+        return sendHtml(res, 200, page("حفظ حریم خصوصی", "<p>سیاست حریم خصوصی.</p>", req));
+      case "/frame":
+        return sendHtml(
+          res,
+          200,
+          page("قاب", `<iframe src="/framed" width="100%" height="200"></iframe>`, req),
+        );
+      case "/framed":
+        return sendHtml(
+          res,
+          200,
+          page("درون قاب", `<a href="/products">محصولات (از قاب)</a>`, req),
+        );
+      case "/update":
+        return sendHtml(res, 200, page("به روز رسانی", "<p>نسخهٔ تازهٔ اپلیکیشن اینجاست.</p>", req));
+      case "/long":
+        return sendHtml(res, 200, page("صفحهٔ بلند", `<div class="tall">↓</div>`, req));
+      default:
+        return sendHtml(res, 404, page("پیدا نشد", `<a href="/">خانه</a>`, req));
+    }
+  }
+
+  /** @param {http.IncomingMessage} req @param {http.ServerResponse} res @param {ScenarioName} name */
+  function answerApi(req, res, name) {
+    const answer = /** @type {{status: number, json?: unknown, text?: string, type?: string}} */ (
+      scenarios[name]
+    );
+    if (answer.status === 0) return; // hang: accept and never answer
+    const send = () => {
+      if (answer.json !== undefined) {
+        res.writeHead(answer.status, { "content-type": "application/json; charset=utf-8" });
+        res.end(JSON.stringify(withUpdateLocation(answer.json, req)));
+      } else {
+        res.writeHead(answer.status, {
+          "content-type": answer.type ?? "text/plain; charset=utf-8",
+        });
+        res.end(answer.text ?? "");
+      }
+    };
+    if (name === "slow") setTimeout(send, delayMs);
+    else send();
+  }
+
+  return {
+    server,
+    requests,
+    get scenario() {
+      return current;
+    },
+    /** @param {number} port @param {string} host @returns {Promise<number>} */
+    listen(port, host) {
+      return new Promise((resolve, reject) => {
+        server.once("error", reject);
+        server.listen(port, host, () => {
+          const address = server.address();
+          resolve(typeof address === "object" && address ? address.port : port);
+        });
+      });
+    },
+    /** @returns {Promise<void>} */
+    close() {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** @param {string[]} argv */
+function parseArgs(argv) {
+  /** @type {Record<string, string>} */
+  const out = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? "";
+    const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
+    if (!match || !match[1]) throw new Error(`unknown argument: ${arg}`);
+    out[match[1]] = match[2] ?? argv[++i] ?? "";
+  }
+  return out;
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  const host = args.host ?? "127.0.0.1";
+  const port = Number(args.port ?? "8080");
+  const scenario = args.scenario ?? "good";
+  if (!isScenario(scenario)) {
+    throw new Error(`unknown scenario "${scenario}"; one of: ${Object.keys(scenarios).join(", ")}`);
+  }
+  const site = createDevSite({
+    scenario,
+    delayMs: args["delay-ms"] ? Number(args["delay-ms"]) : undefined,
+    log: (line) => console.log(line),
+  });
+  const bound = await site.listen(port, host);
+  console.log(`dev site on http://${host}:${bound}/ (scenario: ${scenario})`);
+  console.log(`switch scenario: GET /__scenario?name=<${Object.keys(scenarios).join("|")}>`);
+}
+
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
+
+module.exports = { createDevSite, scenarios };

@@ -1,0 +1,116 @@
+import { realFetch, testHost } from "../test/net";
+import { createDevSite } from "./server";
+
+describe("dev site", () => {
+  const site = createDevSite({ delayMs: 50 });
+  let base = "";
+
+  beforeAll(async () => {
+    const port = await site.listen(0, "127.0.0.1");
+    base = `http://${testHost}:${port}/`;
+  });
+  afterAll(() => site.close());
+
+  const post = (query = "") =>
+    realFetch(`${base}api/${query}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: '{"type":"config","dontcheckpermalinks":1}',
+    });
+
+  it.each([
+    ["good", 200, { status: "success", data: { buildNumber: 1, versionCode: "1.0.0" } }],
+    ["empty", 200, { status: "success", data: {} }],
+    ["error", 200, { status: "error", message: "سرویس موقتاً در دسترس نیست" }],
+    ["slow", 200, { status: "success", data: { buildNumber: 1, versionCode: "1.0.0" } }],
+  ])("answers the %s scenario", async (name, status, json) => {
+    const res = await post(`?scenario=${name}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get("content-type")).toMatch(/^application\/json/);
+    expect(await res.json()).toEqual(json);
+  });
+
+  it.each([
+    ["optional", 0],
+    ["forced", 1],
+  ])("the %s scenario asks for a newer build at the site's update page", async (name, force) => {
+    const res = await post(`?scenario=${name}`);
+    const { data } = (await res.json()) as { data: Record<string, unknown> };
+    expect(data).toEqual({
+      buildNumber: 1000,
+      versionCode: "2.0.0",
+      forceUpdate: force,
+      androidUpdateLocation: `${base.replace(/\/$/, "")}/update`,
+    });
+  });
+
+  it.each([
+    ["status500", 500, /^text\/plain/, "Internal Server Error"],
+    ["status204", 204, /^text\/plain/, ""],
+    ["nonjson", 200, /^text\/html/, "<html><body>not json</body></html>"],
+    ["malformed", 200, /^application\/json/, '{"status": "success", "data": '],
+  ])("answers the %s scenario as it says", async (name, status, type, text) => {
+    const res = await post(`?scenario=${name}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get("content-type") ?? "").toMatch(type);
+    expect(await res.text()).toBe(text);
+  });
+
+  it("accepts and never answers in the hang scenario", async () => {
+    const outcome = await Promise.race([
+      post("?scenario=hang").then(() => "answered"),
+      new Promise((resolve) => setTimeout(() => resolve("silent"), 300)),
+    ]);
+    expect(outcome).toBe("silent");
+  });
+
+  it("switches the scenario for requests without a query", async () => {
+    await realFetch(`${base}__scenario?name=forced`);
+    const { data } = (await (await post()).json()) as { data: { forceUpdate: number } };
+    expect(data.forceUpdate).toBe(1);
+    await realFetch(`${base}__scenario?name=good`);
+    expect(site.scenario).toBe("good");
+    expect((await realFetch(`${base}__scenario?name=nope`)).status).toBe(400);
+  });
+
+  it.each(["/", "/products", "/site-rules", "//site-rules", "/privacy-policy", "//privacy-policy"])(
+    "serves %s with the headers it received and the in-app header called out",
+    async (path) => {
+      const res = await realFetch(`${base.replace(/\/$/, "")}${path}`, {
+        headers: { IS_IN_APP_BROWSER: "1", "x-probe": "seen" },
+      });
+      expect(res.status).toBe(200);
+      const html = await res.text();
+      expect(html).toContain('<p id="in-app" class="app">IS_IN_APP_BROWSER: 1');
+      expect(html).toContain("<td>x-probe</td><td>seen</td>");
+    },
+  );
+
+  it("calls out a missing in-app header", async () => {
+    const html = await (await realFetch(base)).text();
+    expect(html).toContain('<p id="in-app" class="missing">IS_IN_APP_BROWSER: (missing)</p>');
+  });
+
+  it("links to the pages the app's navigation rules must meet", async () => {
+    const html = await (await realFetch(base)).text();
+    for (const href of [
+      "/redirect",
+      "tel:",
+      "mailto:",
+      "/frame",
+      "/site-rules",
+      "/privacy-policy",
+    ]) {
+      expect(html).toContain(`href="${href}`);
+    }
+    const redirect = await realFetch(`${base}redirect`, { redirect: "manual" });
+    expect(redirect.status).toBe(302);
+    expect(redirect.headers.get("location")).toBe("/products");
+  });
+
+  it("records what it received", () => {
+    expect(site.requests.some((r) => r.body === '{"type":"config","dontcheckpermalinks":1}')).toBe(
+      true,
+    );
+  });
+});

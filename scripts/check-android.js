@@ -1,0 +1,113 @@
+// @ts-check
+// Generates the native Android project and the Hermes bundle in a temporary folder and checks
+// what a phone would get: the manifest, the resources and the bundle.
+const { execFileSync } = require("node:child_process");
+const fs = require("node:fs");
+const os = require("node:os");
+const path = require("node:path");
+const { AndroidConfig } = require("@expo/config-plugins");
+
+const root = path.resolve(__dirname, "..");
+const skip = new Set(["node_modules", "android", "ios", ".git", "dist", ".expo", "test-output"]);
+
+/** @type {string[]} */
+const failures = [];
+/** @param {boolean} ok @param {string} what */
+function check(ok, what) {
+  console.log(`${ok ? "ok  " : "FAIL"} ${what}`);
+  if (!ok) failures.push(what);
+}
+
+/** @param {string} cwd @param {string[]} args @param {Record<string, string>} [env] */
+function expo(cwd, args, env = {}) {
+  execFileSync(process.execPath, [require.resolve("expo/bin/cli"), ...args], {
+    cwd,
+    stdio: ["ignore", "inherit", "inherit"],
+    env: { ...process.env, CI: "1", EXPO_NO_TELEMETRY: "1", EXPO_OFFLINE: "1", ...env },
+  });
+}
+
+/** Copies the project without its generated and installed folders; node_modules is linked. */
+function copyProject() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "merivo-android-"));
+  for (const entry of fs.readdirSync(root)) {
+    if (skip.has(entry)) continue;
+    fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(root, "node_modules"), path.join(dir, "node_modules"), "dir");
+  return dir;
+}
+
+/** @param {any} manifest */
+function mainActivity(manifest) {
+  const app = manifest.manifest.application?.[0];
+  return (app?.activity ?? []).find(
+    (/** @type {any} */ a) => a.$["android:name"] === ".MainActivity",
+  );
+}
+
+/** @param {string} dir @param {string} homeUrl */
+async function checkManifest(dir, homeUrl) {
+  const file = path.join(dir, "android/app/src/main/AndroidManifest.xml");
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+  const activity = mainActivity(manifest);
+  check(Boolean(activity), "the manifest has the main activity");
+  if (!activity) return;
+
+  const host = new URL(homeUrl).hostname;
+  const appLinks = (activity["intent-filter"] ?? []).filter(
+    (/** @type {any} */ f) =>
+      f.$?.["android:autoVerify"] === "true" &&
+      (f.data ?? []).some((/** @type {any} */ d) => d.$["android:host"] === host),
+  );
+  check(appLinks.length === 1, `one app-link intent filter with autoVerify for ${host}`);
+  const filter = appLinks[0];
+  if (filter) {
+    const schemes = filter.data.map((/** @type {any} */ d) => d.$["android:scheme"]).sort();
+    check(schemes.join(",") === "http,https", "the app-link filter takes http and https");
+    const actions = filter.action.map((/** @type {any} */ a) => a.$["android:name"]);
+    check(actions.includes("android.intent.action.VIEW"), "the app-link filter is a VIEW filter");
+    const categories = filter.category.map((/** @type {any} */ c) => c.$["android:name"]);
+    check(
+      categories.includes("android.intent.category.BROWSABLE") &&
+        categories.includes("android.intent.category.DEFAULT"),
+      "the app-link filter is BROWSABLE and DEFAULT",
+    );
+  }
+}
+
+/** @param {string} dir */
+function checkBundle(dir) {
+  const out = path.join(dir, "dist");
+  expo(root, ["export", "--platform", "android", "--output-dir", out, "--no-minify"]);
+  const bundles = fs
+    .readdirSync(path.join(out, "_expo/static/js/android"))
+    .filter((f) => f.endsWith(".hbc") || f.endsWith(".js"));
+  check(bundles.length === 1, "export wrote one Android bundle");
+  const bundle = bundles[0] && path.join(out, "_expo/static/js/android", bundles[0]);
+  const size = bundle ? fs.statSync(bundle).size : 0;
+  console.log(`     bundle ${bundles[0]}: ${(size / 1024).toFixed(0)} KiB`);
+  check(size > 0, "the bundle is not empty");
+}
+
+async function main() {
+  const homeUrl = process.env.EXPO_PUBLIC_HOME_URL || "https://shop.merivo.test/";
+  const dir = copyProject();
+  try {
+    expo(dir, ["prebuild", "--platform", "android", "--no-install", "--clean"]);
+    await checkManifest(dir, homeUrl);
+    checkBundle(dir);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  if (failures.length > 0) {
+    console.error(`\n${failures.length} Android check(s) failed:\n- ${failures.join("\n- ")}`);
+    process.exit(1);
+  }
+  console.log("\nAndroid checks passed");
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
