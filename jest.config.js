@@ -2,6 +2,7 @@
 module.exports = {
   preset: "jest-expo/android",
   setupFiles: ["<rootDir>/test/setup.ts"],
+  setupFilesAfterEnv: ["<rootDir>/test/reset.ts"],
   testPathIgnorePatterns: ["/node_modules/", "/android/", "/ios/", "/dist/", "/e2e/"],
   clearMocks: true,
 };

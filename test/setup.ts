@@ -15,3 +15,22 @@ jest.mock("react-native-webview/lib/NativeRNCWebViewModule", () => ({
 jest.mock("@react-native-async-storage/async-storage", () =>
   jest.requireActual("@react-native-async-storage/async-storage/jest/async-storage-mock"),
 );
+
+// Gesture handler and Reanimated (under the drawer) ship Jest stand-ins for their native parts.
+require("react-native-gesture-handler/jestSetup");
+jest.mock("react-native-worklets", () => jest.requireActual("react-native-worklets/lib/module/mock"));
+jest.mock("react-native-reanimated", () => jest.requireActual("react-native-reanimated/mock"));
+
+// Without a native side the safe-area provider waits for insets forever; its mock gives zeros.
+jest.mock(
+  "react-native-safe-area-context",
+  () => jest.requireActual("react-native-safe-area-context/jest/mock").default,
+);
+
+// The app's platform modules: every test meets the fakes in test/fakes/ instead of the device.
+jest.mock("../src/platform/webview", () => jest.requireActual("./fakes/webview"));
+jest.mock("../src/platform/system", () => jest.requireActual("./fakes/system"));
+jest.mock("../src/platform/launcher", () => jest.requireActual("./fakes/launcher"));
+jest.mock("../src/platform/splash", () => jest.requireActual("./fakes/splash"));
+jest.mock("../src/platform/firebase", () => jest.requireActual("./fakes/firebase"));
+jest.mock("../src/platform/messaging", () => jest.requireActual("./fakes/messaging"));

@@ -1,0 +1,310 @@
+import { act, fireEvent, screen } from "@testing-library/react-native";
+
+import { fakeLauncher } from "../test/fakes/launcher";
+import { fakeSystem } from "../test/fakes/system";
+import { fakeWebViews } from "../test/fakes/webview";
+import { renderApp, routeNames } from "../test/render";
+import { decideBack, decideNavigation, parseIntentUrl } from "./browser";
+import type { BackDecision, BackState, NavigationDecision } from "./browser";
+import { navigatorKey } from "./navigation";
+
+const home = "https://shop.merivo.test/";
+const header = { IS_IN_APP_BROWSER: "1" };
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, "log").mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+
+const logged = () => log.mock.calls.map((call) => String(call[0]));
+
+describe("decideNavigation", () => {
+  it.each<[string, Parameters<typeof decideNavigation>[0], NavigationDecision]>([
+    [
+      "a web link",
+      { url: `${home}products` },
+      { kind: "reissue", url: `${home}products`, headers: header },
+    ],
+    [
+      "a link with headers of its own",
+      { url: "http://other.example/a", headers: { Referer: home } },
+      { kind: "reissue", url: "http://other.example/a", headers: { Referer: home, ...header } },
+    ],
+    [
+      "a link whose in-app header has another value",
+      { url: home, headers: { IS_IN_APP_BROWSER: "0" } },
+      { kind: "reissue", url: home, headers: header },
+    ],
+    [
+      "a sub-frame navigation, loaded as the whole page",
+      { url: `${home}framed`, isMainFrame: false },
+      { kind: "reissue", url: `${home}framed`, headers: header },
+    ],
+    [
+      "an upper-case scheme",
+      { url: "HTTPS://SHOP.EXAMPLE/" },
+      { kind: "reissue", url: "HTTPS://SHOP.EXAMPLE/", headers: header },
+    ],
+    ["no address", {}, { kind: "ignore" }],
+    ["an empty address", { url: "" }, { kind: "ignore" }],
+    [
+      "a file",
+      { url: "file:///sdcard/secret.txt" },
+      { kind: "block", url: "file:///sdcard/secret.txt" },
+    ],
+    [
+      "a content address",
+      { url: "content://contacts/1" },
+      { kind: "block", url: "content://contacts/1" },
+    ],
+    ["script", { url: "javascript:alert(1)" }, { kind: "block", url: "javascript:alert(1)" }],
+    ["about:blank", { url: "about:blank" }, { kind: "block", url: "about:blank" }],
+    ["no scheme", { url: "//shop.example/a" }, { kind: "block", url: "//shop.example/a" }],
+    [
+      "a phone number",
+      { url: "tel:+982100000000" },
+      { kind: "outside", url: "tel:+982100000000", fallbackUrl: undefined },
+    ],
+    [
+      "mail",
+      { url: "mailto:a@b.example" },
+      { kind: "outside", url: "mailto:a@b.example", fallbackUrl: undefined },
+    ],
+    [
+      "a store link",
+      { url: "market://details?id=x" },
+      { kind: "outside", url: "market://details?id=x", fallbackUrl: undefined },
+    ],
+    [
+      "an intent address",
+      {
+        url: "intent://scan/#Intent;scheme=zxing;package=com.example;S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fscan;end",
+      },
+      { kind: "outside", url: "zxing://scan/", fallbackUrl: "https://shop.example/scan" },
+    ],
+  ])("%s", (_name, request, decision) => {
+    expect(decideNavigation(request)).toEqual(decision);
+  });
+});
+
+describe("parseIntentUrl", () => {
+  it.each([
+    ["intent:#Intent;action=x;end", {}],
+    ["intent://a#Intent;scheme=file;end", { url: undefined, fallbackUrl: undefined }],
+    [
+      "intent://a#Intent;S.browser_fallback_url=javascript%3Aalert(1);end",
+      { url: undefined, fallbackUrl: undefined },
+    ],
+    [
+      "intent://a#Intent;S.browser_fallback_url=%E0%A4%A;end",
+      { url: undefined, fallbackUrl: undefined },
+    ],
+    ["not an intent", {}],
+  ])("never names a component or a local address: %s", (url, expected) => {
+    expect(parseIntentUrl(url)).toEqual(expected);
+  });
+});
+
+describe("decideBack", () => {
+  const base: BackState = {
+    hasWebView: true,
+    canGoBack: false,
+    isMounted: true,
+    isDrawerOpen: false,
+    canPop: false,
+  };
+  it.each<[string, Partial<BackState>, BackDecision]>([
+    ["no web view yet", { hasWebView: false, canGoBack: true }, "ignore"],
+    ["web history", { canGoBack: true }, "web-back"],
+    [
+      "web history with the drawer open",
+      { canGoBack: true, isDrawerOpen: true, canPop: true },
+      "web-back",
+    ],
+    ["screen gone", { isMounted: false, isDrawerOpen: true }, "not-mounted"],
+    ["drawer open", { isDrawerOpen: true, canPop: true }, "close-drawer"],
+    ["a page below", { canPop: true }, "pop"],
+    ["the only page", {}, "exit-dialog"],
+  ])("%s", (_name, state, decision) => {
+    expect(decideBack({ ...base, ...state })).toBe(decision);
+  });
+});
+
+describe("the browser screen", () => {
+  it("sends the first request with the app header", () => {
+    renderApp(home);
+    expect(fakeWebViews.last().loads).toEqual([{ url: home, headers: header }]);
+  });
+
+  it("re-issues followed links with the app header, the same address again too", async () => {
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.navigate({
+      url: `${home}products`,
+      headers: { Referer: home, IS_IN_APP_BROWSER: "0" },
+    });
+    await web.navigate({ url: `${home}products` });
+    await web.navigate({ url: home });
+    expect(web.reissued).toEqual([
+      { url: `${home}products`, headers: { Referer: home, ...header } },
+      { url: `${home}products`, headers: header },
+      { url: home, headers: header },
+    ]);
+  });
+
+  it("loads nothing for a navigation before the web view exists, or without an address", async () => {
+    fakeWebViews.createOnMount = false;
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.navigate({ url: `${home}products` });
+    await web.create();
+    await web.navigate({});
+    expect(web.reissued).toEqual([]);
+  });
+
+  it("hands other schemes to the system, drops local ones, and survives a refusal", async () => {
+    fakeLauncher.refuse.add("sms:123");
+    renderApp(home);
+    const web = fakeWebViews.last();
+    for (const url of [
+      "tel:+982100000000",
+      "mailto:a@b.example",
+      "file:///etc/hosts",
+      "javascript:void(0)",
+      "sms:123",
+    ]) {
+      await web.navigate({ url });
+    }
+    expect(fakeLauncher.opened).toEqual(["tel:+982100000000", "mailto:a@b.example"]);
+    expect(web.reissued).toEqual([]);
+    expect(logged().some((line) => line.includes("could not open outside: sms:123"))).toBe(true);
+  });
+
+  it("loads an intent's web fallback with the header when no app takes it", async () => {
+    fakeLauncher.refuse.add("zxing://scan/");
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.navigate({
+      url: "intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fscan;end",
+    });
+    expect(web.reissued).toEqual([{ url: "https://shop.example/scan", headers: header }]);
+  });
+
+  it("shows progress and keeps the full bar once loaded", async () => {
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.progress(37);
+    expect(screen.getByRole("progressbar").props.accessibilityValue.now).toBe(37);
+    await web.progress(100);
+    await web.loadStop(home);
+    expect(screen.getByRole("progressbar").props.accessibilityValue.now).toBe(100);
+  });
+
+  it.each<[string, (web: ReturnType<typeof fakeWebViews.last>) => Promise<void>]>([
+    ["progress 100", (web) => web.progress(100)],
+    ["load stop", (web) => web.loadStop(home)],
+    ["a load error", (web) => web.loadError()],
+  ])("pull-to-refresh reloads and stops on %s", async (_name, stop) => {
+    renderApp(home);
+    const web = fakeWebViews.last();
+    expect(web.props.pullToRefresh.color).toBe("blue");
+    await web.pull();
+    expect(web.reloads).toBe(1);
+    expect(web.isRefreshing).toBe(true);
+    await web.progress(37);
+    expect(web.isRefreshing).toBe(true);
+    await stop(web);
+    expect(web.isRefreshing).toBe(false);
+  });
+
+  it("does nothing on a pull before the web view exists", async () => {
+    fakeWebViews.createOnMount = false;
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.pull();
+    expect(web.reloads).toBe(0);
+    expect(web.isRefreshing).toBe(false);
+  });
+});
+
+describe("the back key on the browser screen", () => {
+  const pressBack = async () => {
+    await act(async () => fakeSystem.pressBack());
+  };
+
+  it("does nothing before the web view exists", async () => {
+    fakeWebViews.createOnMount = false;
+    renderApp(home);
+    await pressBack();
+    expect(routeNames()).toEqual(["/browser"]);
+    expect(screen.queryByText("خروج از مریوو")).toBeNull();
+    expect(fakeSystem.exits).toBe(0);
+  });
+
+  it("goes back in the web history first, even with the drawer open", async () => {
+    renderApp(home);
+    const web = fakeWebViews.last();
+    web.canGoBack = true;
+    await openDrawer();
+    await pressBack();
+    expect(web.goBacks).toBe(1);
+    expect(logged()).toContainEqual(expect.stringContaining("go back"));
+    expect(screen.queryByText("خروج از مریوو")).toBeNull();
+  });
+
+  it("closes an open drawer without leaving the page", async () => {
+    renderApp(home);
+    await openDrawer();
+    await pressBack();
+    expect(logged()).toContainEqual(expect.stringContaining("BrowserBackHandler: drawer popped"));
+    expect(routeNames()).toEqual(["/browser"]);
+    await pressBack();
+    expect(screen.getByText("خروج از مریوو")).toBeTruthy();
+  });
+
+  it("removes a browser pushed over another page", async () => {
+    renderApp(home);
+    await act(async () => navigatorKey.navigate("browser", { initialUrl: `${home}products` }));
+    expect(routeNames()).toEqual(["/browser", "browser"]);
+    await pressBack();
+    expect(routeNames()).toEqual(["/browser"]);
+    expect(logged()).toContainEqual(expect.stringContaining("CAN POP: false"));
+    expect(logged()).toContainEqual(
+      expect.stringContaining("BrowserBackHandler: navigator popped"),
+    );
+  });
+
+  it("asks before leaving from the only page; خیر, a tap outside and back keep everything", async () => {
+    renderApp(home);
+    await pressBack();
+    expect(logged()).toContainEqual(expect.stringContaining("BrowserBackHandler: dialog shown"));
+    expect(screen.getByText("آیا قصد خروج از مریوو را دارید؟")).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "خیر" })));
+    expect(routeNames()).toEqual(["/browser"]);
+
+    await pressBack();
+    await act(async () => fireEvent.press(screen.getByTestId("dialog-barrier")));
+    expect(routeNames()).toEqual(["/browser"]);
+
+    await pressBack();
+    await pressBack();
+    expect(routeNames()).toEqual(["/browser"]);
+    expect(fakeSystem.exits).toBe(0);
+
+    await pressBack();
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "بله" })));
+    expect(fakeSystem.exits).toBe(1);
+  });
+});
+
+async function openDrawer() {
+  await act(async () => {
+    const scaffold = screen.UNSAFE_root.findAll(
+      (node) =>
+        typeof node.props?.drawerPosition === "string" && typeof node.props?.onOpen === "function",
+    )[0];
+    scaffold?.props.onOpen();
+  });
+}

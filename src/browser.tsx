@@ -1,0 +1,323 @@
+import { useFocusEffect, useNavigation } from "@react-navigation/native";
+import type { NavigationProp, ParamListBase } from "@react-navigation/native";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
+
+import { showDialog } from "./components/dialog";
+import { MyDrawer } from "./components/drawer";
+import { Scaffold, useScaffoldKey } from "./components/scaffold";
+import { fancyPrint } from "./helper/helper";
+import { launcher } from "./platform/launcher";
+import { system } from "./platform/system";
+import { WebView } from "./platform/webview";
+import type {
+  HeaderMap,
+  NavigationRequest,
+  WebViewHandle,
+  WebViewSettings,
+} from "./platform/webview";
+
+/** The header that tells the site it is shown inside the app. */
+export const appHeader = { name: "IS_IN_APP_BROWSER", value: "1" } as const;
+
+export function withAppHeader(headers?: HeaderMap): HeaderMap {
+  return { ...headers, [appHeader.name]: appHeader.value };
+}
+
+export const webViewSettings: WebViewSettings = {
+  javaScriptEnabled: true,
+  javaScriptCanOpenWindowsAutomatically: false,
+  supportMultipleWindows: false,
+  mediaPlaybackRequiresUserAction: false,
+  allowsInlineMediaPlayback: true,
+  userAgent: "",
+  applicationNameForUserAgent: "Merivo App",
+  builtInZoomControls: true,
+  displayZoomControls: false,
+  textZoom: 100,
+  useWideViewPort: true,
+  domStorageEnabled: true,
+  cacheEnabled: true,
+  cacheMode: "LOAD_DEFAULT",
+  incognito: false,
+  thirdPartyCookiesEnabled: true,
+  saveFormData: true,
+  allowFileAccess: true,
+  allowFileAccessFromFileURLs: false,
+  allowUniversalAccessFromFileURLs: false,
+  geolocationEnabled: true,
+  minimumFontSize: 8,
+  forceDark: false,
+  verticalScrollBarEnabled: true,
+  horizontalScrollBarEnabled: true,
+  overScrollMode: "content",
+  takeInitialFocus: true,
+};
+
+/** What to do with a navigation the page started. */
+export type NavigationDecision =
+  | { kind: "ignore" }
+  | { kind: "reissue"; url: string; headers: HeaderMap }
+  | { kind: "block"; url: string }
+  | { kind: "outside"; url: string | undefined; fallbackUrl: string | undefined };
+
+// Addresses that only make sense inside this device or this page: never handed anywhere.
+const localSchemes = new Set(["file", "content", "javascript", "about", "data", "blob"]);
+
+function schemeOf(url: string): string | undefined {
+  return /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
+}
+
+/**
+ * Reads an Android intent address. Its target becomes a plain VIEW address of its own scheme, so
+ * that no page can name a component of another app; a web fallback is kept for when none opens.
+ */
+export function parseIntentUrl(url: string): { url?: string; fallbackUrl?: string } {
+  const match = /^intent:(?:\/\/)?([^#]*)#Intent;(.*?)(?:;)?end;?$/i.exec(url);
+  if (!match) return {};
+  const [, rest = "", params = ""] = match;
+  const fields = new Map<string, string>();
+  for (const part of params.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq > 0) fields.set(part.slice(0, eq), part.slice(eq + 1));
+  }
+  const scheme = fields.get("scheme");
+  const fallback = fields.get("S.browser_fallback_url");
+  let fallbackUrl: string | undefined;
+  if (fallback) {
+    try {
+      fallbackUrl = decodeURIComponent(fallback);
+    } catch {
+      fallbackUrl = undefined;
+    }
+  }
+  const isSafeScheme = scheme && /^[a-z][a-z0-9+.-]*$/i.test(scheme) && !localSchemes.has(scheme);
+  return {
+    url: isSafeScheme ? `${scheme}://${rest}` : undefined,
+    fallbackUrl: fallbackUrl && /^https?:/i.test(fallbackUrl) ? fallbackUrl : undefined,
+  };
+}
+
+/**
+ * Web addresses are re-issued with the app header so the site always knows it is in the app;
+ * addresses of this device are dropped; every other scheme belongs to another app.
+ */
+export function decideNavigation(request: NavigationRequest): NavigationDecision {
+  const url = request.url;
+  if (!url) return { kind: "ignore" };
+  const scheme = schemeOf(url);
+  if (scheme === "http" || scheme === "https") {
+    return { kind: "reissue", url, headers: withAppHeader(request.headers) };
+  }
+  if (scheme === undefined || localSchemes.has(scheme)) return { kind: "block", url };
+  if (scheme === "intent") return { kind: "outside", ...parseIntentUrl(url) } as NavigationDecision;
+  return { kind: "outside", url, fallbackUrl: undefined };
+}
+
+/** The back key's answer, in the order the cases are tried. */
+export type BackDecision =
+  "ignore" | "web-back" | "not-mounted" | "close-drawer" | "pop" | "exit-dialog";
+
+export type BackState = {
+  hasWebView: boolean;
+  canGoBack: boolean;
+  isMounted: boolean;
+  isDrawerOpen: boolean;
+  canPop: boolean;
+};
+
+export function decideBack(state: BackState): BackDecision {
+  if (!state.hasWebView) return "ignore";
+  if (state.canGoBack) return "web-back";
+  if (!state.isMounted) return "not-mounted";
+  if (state.isDrawerOpen) return "close-drawer";
+  return state.canPop ? "pop" : "exit-dialog";
+}
+
+const backLog = (text: string) => fancyPrint(`BrowserBackHandler: ${text}`);
+
+/** Asks whether to leave the app; "بله" leaves, "خیر", a tap outside or back change nothing. */
+export function showExitDialog(navigation: NavigationProp<ParamListBase>): void {
+  showDialog(navigation, {
+    title: "خروج از مریوو",
+    content: "آیا قصد خروج از مریوو را دارید؟",
+    isDismissible: true,
+    buttons: [
+      { label: "بله", onPress: () => system.exitApp() },
+      { label: "خیر", onPress: (close) => close() },
+    ],
+  });
+}
+
+export type BrowserProps = {
+  initialUrl: string;
+};
+
+/** The site in a web view, with a progress bar, pull-to-refresh, the drawer and the back key. */
+export function Browser({ initialUrl }: BrowserProps) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const scaffoldKey = useScaffoldKey();
+  // Set when the web view reports it exists, without a rebuild; the drawer gets it on the next one.
+  const webViewController = useRef<WebViewHandle | undefined>(undefined);
+  const [drawerController, setDrawerController] = useState<WebViewHandle | undefined>();
+  const [initialRequest] = useState(() => ({ url: initialUrl, headers: withAppHeader() }));
+  // The current address; kept for the drawer and for debugging, nothing draws it.
+  const [, setUrl] = useState("");
+  const [progress, setProgress] = useState(0);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const isMounted = useRef(true);
+
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const stopRefreshing = useCallback(() => setIsRefreshing(false), []);
+  // Every event that changes what is drawn also hands the drawer the current web view handle.
+  const rebuild = useCallback(() => setDrawerController(webViewController.current), []);
+  const trackUrl = useCallback(
+    (address: string) => {
+      setUrl(address);
+      rebuild();
+    },
+    [rebuild],
+  );
+
+  const onRefresh = useCallback(() => {
+    const controller = webViewController.current;
+    if (!controller) return;
+    setIsRefreshing(true);
+    controller.reload();
+  }, []);
+
+  const onNavigationRequest = useCallback(async (request: NavigationRequest) => {
+    const decision = decideNavigation(request);
+    switch (decision.kind) {
+      case "ignore":
+        return;
+      case "reissue":
+        await webViewController.current?.loadRequest(decision.url, decision.headers);
+        return;
+      case "block":
+        fancyPrint(`blocked navigation: ${decision.url}`);
+        return;
+      case "outside": {
+        const fallback = decision.fallbackUrl;
+        try {
+          if (!decision.url) throw new Error("no address to open");
+          await launcher.openExternal(decision.url);
+        } catch (error) {
+          fancyPrint(`could not open outside: ${request.url} (${String(error)})`);
+          if (fallback) await webViewController.current?.loadRequest(fallback, withAppHeader());
+        }
+        return;
+      }
+    }
+  }, []);
+
+  const onBack = useCallback(async () => {
+    const controller = webViewController.current;
+    if (!controller) return;
+    const canGoBack = await controller.canGoBack();
+    const decision = decideBack({
+      hasWebView: true,
+      canGoBack,
+      isMounted: isMounted.current,
+      isDrawerOpen: scaffoldKey.current?.isDrawerOpen() ?? false,
+      canPop: navigation.canGoBack(),
+    });
+    switch (decision) {
+      case "web-back":
+        fancyPrint("go back");
+        controller.goBack();
+        return;
+      case "not-mounted":
+        backLog("context not mounted");
+        return;
+      case "close-drawer":
+        backLog("drawer popped");
+        scaffoldKey.current?.closeDrawer();
+        return;
+      default:
+        fancyPrint(`CAN POP: ${scaffoldKey.current?.isDrawerOpen() ?? false}`);
+        if (decision === "pop") {
+          backLog("navigator popped");
+          navigation.goBack();
+        } else {
+          backLog("dialog shown");
+          showExitDialog(navigation);
+        }
+    }
+  }, [navigation, scaffoldKey]);
+
+  useFocusEffect(
+    useCallback(
+      () =>
+        system.onBackPress(() => {
+          void onBack();
+          return true;
+        }),
+      [onBack],
+    ),
+  );
+
+  return (
+    <View style={styles.rtl}>
+      <Scaffold
+        scaffoldKey={scaffoldKey}
+        drawer={<MyDrawer scaffoldKey={scaffoldKey} webViewController={drawerController} />}
+      >
+        <SafeAreaView style={styles.column} edges={["top", "bottom", "left", "right"]}>
+          <ProgressBar progress={progress} />
+          <WebView
+            settings={webViewSettings}
+            initialRequest={initialRequest}
+            pullToRefresh={{ color: "blue", isRefreshing, onRefresh }}
+            onCreated={(handle) => {
+              webViewController.current = handle;
+            }}
+            onLoadStart={trackUrl}
+            onLoadStop={(address) => {
+              stopRefreshing();
+              trackUrl(address);
+            }}
+            onLoadError={stopRefreshing}
+            onProgress={(percent) => {
+              if (percent === 100) stopRefreshing();
+              setProgress(percent / 100);
+              rebuild();
+            }}
+            onHistoryUpdated={trackUrl}
+            onNavigationRequest={(request) => void onNavigationRequest(request)}
+          />
+        </SafeAreaView>
+      </Scaffold>
+    </View>
+  );
+}
+
+/** A 2-unit bar that fills from the start edge, and stays full once the page has loaded. */
+export function ProgressBar({ progress }: { progress: number }) {
+  const value = Math.min(Math.max(progress, 0), 1);
+  return (
+    <View
+      style={styles.track}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
+    >
+      <View style={[styles.bar, { flex: value }]} />
+      <View style={{ flex: 1 - value }} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  rtl: { flex: 1, direction: "rtl", backgroundColor: "white" },
+  column: { flex: 1, alignItems: "stretch" },
+  track: { height: 2, flexDirection: "row", backgroundColor: "white" },
+  bar: { backgroundColor: "#363F47" },
+});

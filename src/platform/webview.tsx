@@ -1,0 +1,244 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { RefreshControl, ScrollView, StyleSheet } from "react-native";
+import { WebView as NativeWebView } from "react-native-webview";
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+} from "react-native-webview/lib/WebViewTypes";
+
+export type HeaderMap = Record<string, string>;
+
+/** A navigation the page asked for, as far as the platform tells: the library gives no headers. */
+export type NavigationRequest = {
+  url?: string;
+  headers?: HeaderMap;
+  isMainFrame?: boolean;
+};
+
+/** The live web view, handed out once it exists. */
+export type WebViewHandle = {
+  /** Loads the address with these headers as a new page; resolves once the load was issued. */
+  loadRequest(url: string, headers: HeaderMap): Promise<void>;
+  reload(): void;
+  canGoBack(): Promise<boolean>;
+  goBack(): void;
+};
+
+/** What the screen asks of the web view; every field maps to one library setting. */
+export type WebViewSettings = {
+  javaScriptEnabled: boolean;
+  javaScriptCanOpenWindowsAutomatically: boolean;
+  supportMultipleWindows: boolean;
+  mediaPlaybackRequiresUserAction: boolean;
+  allowsInlineMediaPlayback: boolean;
+  userAgent: string;
+  applicationNameForUserAgent: string;
+  builtInZoomControls: boolean;
+  displayZoomControls: boolean;
+  textZoom: number;
+  useWideViewPort: boolean;
+  domStorageEnabled: boolean;
+  cacheEnabled: boolean;
+  cacheMode: "LOAD_DEFAULT" | "LOAD_CACHE_ELSE_NETWORK" | "LOAD_NO_CACHE" | "LOAD_CACHE_ONLY";
+  incognito: boolean;
+  thirdPartyCookiesEnabled: boolean;
+  saveFormData: boolean;
+  allowFileAccess: boolean;
+  allowFileAccessFromFileURLs: boolean;
+  allowUniversalAccessFromFileURLs: boolean;
+  geolocationEnabled: boolean;
+  minimumFontSize: number;
+  forceDark: boolean;
+  verticalScrollBarEnabled: boolean;
+  horizontalScrollBarEnabled: boolean;
+  overScrollMode: "always" | "content" | "never";
+  takeInitialFocus: boolean;
+};
+
+export type PullToRefresh = {
+  color: string;
+  isRefreshing: boolean;
+  onRefresh(): void;
+};
+
+export type WebViewProps = {
+  settings: WebViewSettings;
+  initialRequest: { url: string; headers: HeaderMap };
+  pullToRefresh: PullToRefresh;
+  onCreated(handle: WebViewHandle): void;
+  onLoadStart(url: string): void;
+  onLoadStop(url: string): void;
+  onLoadError(): void;
+  onProgress(percent: number): void;
+  onHistoryUpdated(url: string, isReload: boolean): void;
+  /** Every navigation the page starts; the web view drops its own load after calling this. */
+  onNavigationRequest(request: NavigationRequest): void;
+};
+
+type Source = { uri: string; headers: HeaderMap; reissue: number };
+
+type NativeRef = {
+  reload(): void;
+  goBack(): void;
+  requestFocus(): void;
+};
+
+/**
+ * The web view with pull-to-refresh. The library offers no pull-to-refresh on Android, so the
+ * web view sits in a scroll view whose refresh control is live only while the page is at its top.
+ */
+export function WebView(props: WebViewProps) {
+  const { settings, initialRequest, pullToRefresh } = props;
+  const nativeRef = useRef<NativeRef | null>(null);
+  // Each request gets a fresh number: the library only loads when its source changes by value,
+  // and a re-issued navigation may repeat the address of the previous one.
+  const [source, setSource] = useState<Source>(() => ({
+    uri: initialRequest.url,
+    headers: initialRequest.headers,
+    reissue: 0,
+  }));
+  const [isAtTop, setIsAtTop] = useState(true);
+  const canGoBackRef = useRef(false);
+  const pendingLoads = useRef<(() => void)[]>([]);
+  const callbacks = useRef(props);
+  useLayoutEffect(() => {
+    callbacks.current = props;
+  });
+
+  useEffect(() => {
+    const resolved = pendingLoads.current;
+    pendingLoads.current = [];
+    resolved.forEach((resolve) => resolve());
+  }, [source]);
+
+  const [handle] = useState<WebViewHandle>(() => ({
+    loadRequest(url, headers) {
+      return new Promise<void>((resolve) => {
+        pendingLoads.current.push(resolve);
+        setSource((previous) => ({
+          uri: url,
+          headers: { ...headers },
+          reissue: previous.reissue + 1,
+        }));
+      });
+    },
+    reload() {
+      nativeRef.current?.reload();
+    },
+    async canGoBack() {
+      return canGoBackRef.current;
+    },
+    goBack() {
+      nativeRef.current?.goBack();
+    },
+  }));
+
+  useEffect(() => {
+    callbacks.current.onCreated(handle);
+    if (callbacks.current.settings.takeInitialFocus) nativeRef.current?.requestFocus();
+  }, [handle]);
+
+  const onShouldStartLoadWithRequest = useCallback((request: ShouldStartLoadRequest) => {
+    canGoBackRef.current = request.canGoBack;
+    callbacks.current.onNavigationRequest({
+      url: request.url || undefined,
+      isMainFrame: request.isTopFrame,
+    });
+    return false;
+  }, []);
+
+  const onLoadStart = useCallback((event: WebViewNavigationEvent) => {
+    canGoBackRef.current = event.nativeEvent.canGoBack;
+    // On Android the library raises this from the history update, which is also the load start.
+    callbacks.current.onLoadStart(event.nativeEvent.url);
+    callbacks.current.onHistoryUpdated(event.nativeEvent.url, false);
+  }, []);
+
+  const onLoadEnd = useCallback((event: WebViewNavigationEvent | WebViewErrorEvent) => {
+    canGoBackRef.current = event.nativeEvent.canGoBack;
+  }, []);
+
+  const onLoad = useCallback((event: WebViewNavigationEvent) => {
+    callbacks.current.onLoadStop(event.nativeEvent.url);
+  }, []);
+
+  const onError = useCallback((event: WebViewErrorEvent) => {
+    // Keep the web view's own error page instead of the library's overlay.
+    event.preventDefault();
+    callbacks.current.onLoadError();
+  }, []);
+
+  const onLoadProgress = useCallback((event: WebViewProgressEvent) => {
+    canGoBackRef.current = event.nativeEvent.canGoBack;
+    callbacks.current.onProgress(Math.round(event.nativeEvent.progress * 100));
+  }, []);
+
+  const onScroll = useCallback((event: { nativeEvent: { contentOffset: { y: number } } }) => {
+    setIsAtTop(event.nativeEvent.contentOffset.y <= 0);
+  }, []);
+
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.fill}
+      scrollEnabled={false}
+      refreshControl={
+        <RefreshControl
+          enabled={isAtTop}
+          refreshing={pullToRefresh.isRefreshing}
+          onRefresh={pullToRefresh.onRefresh}
+          colors={[pullToRefresh.color]}
+          tintColor={pullToRefresh.color}
+        />
+      }
+    >
+      <NativeWebView
+        ref={nativeRef as never}
+        style={styles.fill}
+        source={source}
+        // Every scheme reaches our decision; the library would otherwise open non-http ones itself.
+        originWhitelist={["*"]}
+        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+        onLoadStart={onLoadStart}
+        onLoad={onLoad}
+        onLoadEnd={onLoadEnd}
+        onError={onError}
+        onLoadProgress={onLoadProgress}
+        onScroll={onScroll}
+        nestedScrollEnabled
+        javaScriptEnabled={settings.javaScriptEnabled}
+        javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
+        setSupportMultipleWindows={settings.supportMultipleWindows}
+        mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserAction}
+        allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
+        userAgent={settings.userAgent === "" ? undefined : settings.userAgent}
+        applicationNameForUserAgent={settings.applicationNameForUserAgent}
+        setBuiltInZoomControls={settings.builtInZoomControls}
+        setDisplayZoomControls={settings.displayZoomControls}
+        textZoom={settings.textZoom}
+        scalesPageToFit={settings.useWideViewPort}
+        domStorageEnabled={settings.domStorageEnabled}
+        cacheEnabled={settings.cacheEnabled}
+        cacheMode={settings.cacheMode}
+        incognito={settings.incognito}
+        thirdPartyCookiesEnabled={settings.thirdPartyCookiesEnabled}
+        saveFormDataDisabled={!settings.saveFormData}
+        allowFileAccess={settings.allowFileAccess}
+        allowFileAccessFromFileURLs={settings.allowFileAccessFromFileURLs}
+        allowUniversalAccessFromFileURLs={settings.allowUniversalAccessFromFileURLs}
+        geolocationEnabled={settings.geolocationEnabled}
+        minimumFontSize={settings.minimumFontSize}
+        forceDarkOn={settings.forceDark}
+        showsVerticalScrollIndicator={settings.verticalScrollBarEnabled}
+        showsHorizontalScrollIndicator={settings.horizontalScrollBarEnabled}
+        overScrollMode={settings.overScrollMode}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

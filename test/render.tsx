@@ -1,0 +1,26 @@
+import { render, screen } from "@testing-library/react-native";
+
+import { Config } from "../src/classes/config";
+import { GlobalVariablesProvider } from "../src/classes/global_variables";
+import { MyApp } from "../src/main";
+import { navigatorKey } from "../src/navigation";
+
+/** Renders the whole app (real navigation container, fake platform) on an address. */
+export function renderApp(initialUrl: string = Config.homeUrl) {
+  render(
+    <GlobalVariablesProvider>
+      <MyApp initialUrl={initialUrl} />
+    </GlobalVariablesProvider>,
+  );
+  return screen;
+}
+
+/** The root stack's route names, bottom to top. */
+export function routeNames(): string[] {
+  return navigatorKey.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+export function topRoute() {
+  const state = navigatorKey.getRootState();
+  return state?.routes[state.index];
+}

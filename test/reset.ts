@@ -1,0 +1,16 @@
+// Every fake starts each test afresh.
+import { fakeFirebase } from "./fakes/firebase";
+import { fakeLauncher } from "./fakes/launcher";
+import { fakeMessaging } from "./fakes/messaging";
+import { fakeSplash } from "./fakes/splash";
+import { fakeSystem } from "./fakes/system";
+import { fakeWebViews } from "./fakes/webview";
+
+afterEach(() => {
+  fakeWebViews.reset();
+  fakeSystem.reset();
+  fakeLauncher.reset();
+  fakeSplash.reset();
+  fakeFirebase.reset();
+  fakeMessaging.reset();
+});
