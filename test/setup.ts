@@ -18,7 +18,9 @@ jest.mock("@react-native-async-storage/async-storage", () =>
 
 // Gesture handler and Reanimated (under the drawer) ship Jest stand-ins for their native parts.
 require("react-native-gesture-handler/jestSetup");
-jest.mock("react-native-worklets", () => jest.requireActual("react-native-worklets/lib/module/mock"));
+jest.mock("react-native-worklets", () =>
+  jest.requireActual("react-native-worklets/lib/module/mock"),
+);
 jest.mock("react-native-reanimated", () => jest.requireActual("react-native-reanimated/mock"));
 
 // Without a native side the safe-area provider waits for insets forever; its mock gives zeros.

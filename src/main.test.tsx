@@ -1,0 +1,77 @@
+import { act, render, screen } from "@testing-library/react-native";
+
+import { fakeFirebase } from "../test/fakes/firebase";
+import { fakeMessaging } from "../test/fakes/messaging";
+import { fakeSystem } from "../test/fakes/system";
+import { fakeWebViews } from "../test/fakes/webview";
+import { renderApp, routeNames } from "../test/render";
+import { Config } from "./classes/config";
+import { AppRoot, main, tokenWaitMs } from "./main";
+import { navigatorKey } from "./navigation";
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, "log").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  log.mockRestore();
+  jest.useRealTimers();
+});
+
+const logged = () => log.mock.calls.map((call) => String(call[0]));
+
+describe("start-up", () => {
+  it("opens the first screen on homeUrl and says so in the log", async () => {
+    render(<AppRoot />);
+    expect(screen.toJSON()).toBeNull();
+    await act(() => main());
+    expect(fakeWebViews.last().loads[0]?.url).toBe(Config.homeUrl);
+    expect(logged()).toContainEqual(
+      expect.stringContaining(`Start-up initialUrl: ${Config.homeUrl}`),
+    );
+    expect(fakeFirebase.initialized).toBe(1);
+  });
+
+  it("does not wait for a token that never comes beyond a short bound", async () => {
+    jest.useFakeTimers();
+    fakeMessaging.token = "never";
+    let isDone = false;
+    void main().then(() => {
+      isDone = true;
+    });
+    await act(async () => jest.advanceTimersByTimeAsync(tokenWaitMs - 1));
+    expect(isDone).toBe(false);
+    await act(async () => jest.advanceTimersByTimeAsync(10));
+    expect(isDone).toBe(true);
+  });
+
+  it.each<[string, () => void]>([
+    ["Firebase fails to start", () => (fakeFirebase.failure = new Error("no google services"))],
+    ["the token request fails", () => (fakeMessaging.token = new Error("SERVICE_NOT_AVAILABLE"))],
+  ])("still starts when %s, and logs it", async (_name, breakIt) => {
+    breakIt();
+    render(<AppRoot />);
+    await act(() => main());
+    expect(fakeWebViews.last().loads[0]?.url).toBe(Config.homeUrl);
+    expect(logged().some((line) => line.includes("failed:"))).toBe(true);
+  });
+});
+
+describe("the root", () => {
+  it("locks portrait and keeps the root's initialUrl for /browser", async () => {
+    const root = "https://shop.merivo.test/start";
+    renderApp(root);
+    expect(fakeSystem.portraitLocks).toBe(1);
+    await act(async () => navigatorKey.navigate("browser", { initialUrl: "https://x.example/" }));
+    await act(async () => navigatorKey.navigate("/settings"));
+    await act(async () => navigatorKey.dispatch({ type: "PUSH", payload: { name: "/browser" } }));
+    expect(routeNames()).toEqual(["/browser", "browser", "/settings", "/browser"]);
+    expect(fakeWebViews.last().loads[0]?.url).toBe(root);
+  });
+
+  it("opens /settings by name", async () => {
+    renderApp();
+    await act(async () => navigatorKey.navigate("/settings"));
+    expect(screen.getByText("تنظیمات")).toBeTruthy();
+  });
+});
