@@ -149,7 +149,7 @@ export async function main(): Promise<void> {
   // The extra trusted certificate is part of the build's network security config.
   await step("Firebase start", () => firebase.initialize());
   startup.initialUrl = Config.homeUrl;
-  await step("messaging token", () => Promise.race([messaging.getToken(), delay(tokenWaitMs)]));
+  await step("messaging token", () => waitAtMost(tokenWaitMs, messaging.getToken()));
   await delay(0);
   fancyPrint(`Start-up initialUrl: ${startup.initialUrl}`);
   startUi(startup.initialUrl);
