@@ -9,7 +9,8 @@ const root = path.resolve(__dirname, "..");
 
 /**
  * Each committed font file, the family it serves and the package file it is a copy of. The files
- * are copied unchanged: a subset or renamed font would be a "Modified Version" under the OFL.
+ * are copied unchanged: a subset, or a font whose inner name is changed, would be a "Modified
+ * Version" under the OFL. Only the file names carry the app's family names.
  * @type {{ file: string; family: string; pkg: string; from: string }[]}
  */
 const fontFiles = [
