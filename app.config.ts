@@ -1,3 +1,6 @@
+import fs from "node:fs";
+import path from "node:path";
+
 import type { ConfigContext, ExpoConfig } from "expo/config";
 
 const defaultHomeUrl = "https://shop.merivo.test/";
@@ -30,23 +33,63 @@ function positiveInteger(name: string, value: string | undefined, fallback: numb
   return Number(value);
 }
 
+type GoogleServices = {
+  project_info: {
+    project_number: string;
+    project_id: string;
+    firebase_url?: string;
+    storage_bucket?: string;
+  };
+  client: {
+    client_info: { mobilesdk_app_id: string; android_client_info: { package_name: string } };
+    api_key: { current_key: string }[];
+  }[];
+};
+
+/** The Firebase project options of the build, read from its google-services.json. */
+export function readFirebaseOptions(file: string, packageId: string) {
+  let services: GoogleServices;
+  try {
+    services = JSON.parse(fs.readFileSync(file, "utf8")) as GoogleServices;
+  } catch (error) {
+    throw new Error(`GOOGLE_SERVICES_JSON: cannot read ${file}: ${String(error)}`);
+  }
+  const client = services.client?.find(
+    (c) => c.client_info?.android_client_info?.package_name === packageId,
+  );
+  if (!client) {
+    throw new Error(`GOOGLE_SERVICES_JSON: ${file} has no Android app with package ${packageId}`);
+  }
+  return {
+    apiKey: client.api_key?.[0]?.current_key ?? "",
+    appId: client.client_info.mobilesdk_app_id,
+    messagingSenderId: services.project_info.project_number,
+    projectId: services.project_info.project_id,
+    databaseURL: services.project_info.firebase_url,
+    storageBucket: services.project_info.storage_bucket,
+  };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const homeUrl = resolveHomeUrl(process.env.EXPO_PUBLIC_HOME_URL);
   const host = new URL(homeUrl).hostname;
   const packageId = process.env.MERIVO_ANDROID_PACKAGE || "com.merivo.app";
   const versionName = process.env.MERIVO_VERSION_NAME || "1.0.0";
   const buildNumber = positiveInteger("MERIVO_BUILD_NUMBER", process.env.MERIVO_BUILD_NUMBER, 1);
+  const googleServicesFile =
+    process.env.GOOGLE_SERVICES_JSON || "./config/google-services.example.json";
+  const firebase = readFirebaseOptions(path.resolve(__dirname, googleServicesFile), packageId);
 
   return {
     ...config,
     name: "Merivo",
     slug: "merivo",
     version: versionName,
-    orientation: "portrait",
     platforms: ["android"],
     android: {
       package: packageId,
       versionCode: buildNumber,
+      googleServicesFile,
       intentFilters: [
         {
           action: "VIEW",
@@ -59,7 +102,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     },
-    extra: { homeUrl },
-    plugins: [],
+    extra: { homeUrl, firebase },
+    plugins: [
+      [
+        "./plugins/with-network-security",
+        { certificate: "assets/ca/lets-encrypt-r3.pem", homeUrl },
+      ],
+      "./plugins/with-android-shell",
+      "@react-native-firebase/app",
+      "@react-native-firebase/messaging",
+    ],
   };
 };

@@ -48,6 +48,11 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
+    // Fakes record what the app asked of them; mutating their own records is the point.
+    files: ["test/fakes/**"],
+    rules: { "react-hooks/immutability": "off" },
+  },
+  {
     files: ["src/platform/**", "test/**", "app.config.ts", "plugins/**", "scripts/**"],
     rules: { "no-restricted-imports": "off" },
   },

@@ -76,6 +76,70 @@ async function checkManifest(dir, homeUrl) {
   }
 }
 
+/** @param {string} dir @param {string} homeUrl */
+async function checkShell(dir, homeUrl) {
+  const app = path.join(dir, "android/app/src");
+  const file = path.join(app, "main/AndroidManifest.xml");
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+  const application = manifest.manifest.application?.[0];
+  check(
+    application?.$["android:networkSecurityConfig"] === "@xml/network_security_config",
+    "the application names the network security config",
+  );
+  check(
+    application?.$["android:usesCleartextTraffic"] === undefined,
+    "the manifest leaves clear text to the network security config",
+  );
+
+  const release = fs.readFileSync(
+    path.join(app, "main/res/xml/network_security_config.xml"),
+    "utf8",
+  );
+  const isHttp = new URL(homeUrl).protocol === "http:";
+  check(
+    release.includes('<base-config cleartextTrafficPermitted="false">'),
+    "release builds send nothing in clear text by default",
+  );
+  check(
+    release.includes('<certificates src="system" />') &&
+      release.includes('<certificates src="@raw/extra_trusted_ca" />'),
+    "release builds trust the system certificates plus the extra one",
+  );
+  check(
+    release.includes('<domain-config cleartextTrafficPermitted="true">') === isHttp,
+    isHttp ? "an http dev site is allowed in clear text" : "no host is allowed in clear text",
+  );
+  const pem = fs.readFileSync(path.join(app, "main/res/raw/extra_trusted_ca.pem"), "utf8");
+  const shipped = fs.readFileSync(path.join(root, "assets/ca/lets-encrypt-r3.pem"), "utf8");
+  check(pem === shipped, "the extra certificate is the shipped assets/ca/lets-encrypt-r3.pem");
+  const debug = fs.readFileSync(
+    path.join(app, "debug/res/xml/network_security_config.xml"),
+    "utf8",
+  );
+  check(
+    debug.includes('<base-config cleartextTrafficPermitted="true">'),
+    "debug builds may reach Metro over http",
+  );
+
+  const activity = mainActivity(manifest);
+  check(
+    activity?.$["android:screenOrientation"] === "sensorPortrait",
+    "the activity allows both portrait orientations only",
+  );
+  /** @type {any} */
+  const m = manifest.manifest;
+  const schemes = (m.queries?.[0]?.intent ?? []).flatMap((/** @type {any} */ i) =>
+    (i.data ?? []).map((/** @type {any} */ d) => d.$["android:scheme"]),
+  );
+  for (const scheme of ["tel", "mailto", "sms", "geo", "market", "https"]) {
+    check(schemes.includes(scheme), `<queries> lets the app find an app for ${scheme}: links`);
+  }
+  check(
+    fs.existsSync(path.join(dir, "android/app/google-services.json")),
+    "the build's google-services.json is in the Android project",
+  );
+}
+
 /** @param {string} dir */
 function checkBundle(dir) {
   const out = path.join(dir, "dist");
@@ -96,6 +160,7 @@ async function main() {
   try {
     expo(dir, ["prebuild", "--platform", "android", "--no-install", "--clean"]);
     await checkManifest(dir, homeUrl);
+    await checkShell(dir, homeUrl);
     checkBundle(dir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
