@@ -16,6 +16,7 @@ import { fancyPrint } from "./helper/helper";
 import type { RootStackParamList } from "./navigation";
 import { navigatorKey } from "./navigation";
 import { firebase } from "./platform/firebase";
+import { useAppFonts } from "./platform/fonts";
 import { messaging } from "./platform/messaging";
 import { splash } from "./platform/splash";
 import { system } from "./platform/system";
@@ -58,6 +59,9 @@ export function MyApp({ initialUrl }: MyAppProps) {
   useEffect(() => {
     system.lockPortrait().catch((error: unknown) => fancyPrint(`portrait lock failed: ${error}`));
   }, []);
+  // The splash stays until the fonts are in, so no screen is first drawn in the system font.
+  const areFontsReady = useAppFonts();
+  if (!areFontsReady) return null;
 
   return (
     <GestureHandlerRootView style={styles.fill}>

@@ -17,7 +17,7 @@ jest.mock("@react-native-async-storage/async-storage", () =>
 );
 
 // Gesture handler and Reanimated (under the drawer) ship Jest stand-ins for their native parts.
-require("react-native-gesture-handler/jestSetup");
+jest.requireActual("react-native-gesture-handler/jestSetup");
 jest.mock("react-native-worklets", () =>
   jest.requireActual("react-native-worklets/lib/module/mock"),
 );
@@ -28,6 +28,12 @@ jest.mock(
   "react-native-safe-area-context",
   () => jest.requireActual("react-native-safe-area-context/jest/mock").default,
 );
+
+// expo-font loads through a native module; in tests the app's fonts are there at once.
+jest.mock("expo-font", () => ({
+  ...jest.requireActual("expo-font"),
+  useFonts: () => [true, null],
+}));
 
 // The app's platform modules: every test meets the fakes in test/fakes/ instead of the device.
 jest.mock("../src/platform/webview", () => jest.requireActual("./fakes/webview"));
