@@ -1,7 +1,9 @@
 // Every fake starts each test afresh.
+import { fakeAppInfo } from "./fakes/app_info";
 import { fakeFirebase } from "./fakes/firebase";
 import { fakeLauncher } from "./fakes/launcher";
 import { fakeMessaging } from "./fakes/messaging";
+import { fakePermissions } from "./fakes/permissions";
 import { fakeSplash } from "./fakes/splash";
 import { fakeSystem } from "./fakes/system";
 import { fakeWebViews } from "./fakes/webview";
@@ -13,4 +15,6 @@ afterEach(() => {
   fakeSplash.reset();
   fakeFirebase.reset();
   fakeMessaging.reset();
+  fakeAppInfo.reset();
+  fakePermissions.reset();
 });

@@ -42,3 +42,5 @@ jest.mock("../src/platform/launcher", () => jest.requireActual("./fakes/launcher
 jest.mock("../src/platform/splash", () => jest.requireActual("./fakes/splash"));
 jest.mock("../src/platform/firebase", () => jest.requireActual("./fakes/firebase"));
 jest.mock("../src/platform/messaging", () => jest.requireActual("./fakes/messaging"));
+jest.mock("../src/platform/app_info", () => jest.requireActual("./fakes/app_info"));
+jest.mock("../src/platform/permissions", () => jest.requireActual("./fakes/permissions"));
