@@ -109,6 +109,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { certificate: "assets/ca/lets-encrypt-r3.pem", homeUrl },
       ],
       "./plugins/with-android-shell",
+      "./plugins/with-okhttp-timeouts",
       "@react-native-firebase/app",
       "@react-native-firebase/messaging",
     ],
