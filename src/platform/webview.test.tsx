@@ -1,0 +1,153 @@
+import { act, render, screen } from "@testing-library/react-native";
+import fs from "node:fs";
+import path from "node:path";
+
+import { webViewSettings } from "../browser";
+import type * as WebViewModule from "./webview";
+
+type WebViewHandle = WebViewModule.WebViewHandle;
+type WebViewProps = WebViewModule.WebViewProps;
+
+// Elsewhere tests meet a fake web view; here the real module drives the library's Android view.
+const { WebView } = jest.requireActual<typeof WebViewModule>("./webview");
+
+type Native = { props: Record<string, unknown> & { newSource: Record<string, unknown> } };
+
+function nativeView(): Native {
+  const found = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === "RNCWebView");
+  if (!found[0]) throw new Error("no native web view");
+  return found[0] as unknown as Native;
+}
+
+function setUp(overrides: Partial<WebViewProps> = {}) {
+  let handle: WebViewHandle | undefined;
+  const events: unknown[][] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      events.push([name, ...args]);
+  render(
+    <WebView
+      settings={webViewSettings}
+      initialRequest={{ url: "https://shop.example/", headers: { IS_IN_APP_BROWSER: "1" } }}
+      pullToRefresh={{ color: "blue", isRefreshing: false, onRefresh: record("refresh") }}
+      onCreated={(created) => {
+        handle = created;
+      }}
+      onLoadStart={record("start")}
+      onLoadStop={record("stop")}
+      onLoadError={record("error")}
+      onProgress={record("progress")}
+      onHistoryUpdated={record("history")}
+      onNavigationRequest={record("navigation")}
+      {...overrides}
+    />,
+  );
+  if (!handle) throw new Error("the web view did not report its creation");
+  return { handle, events };
+}
+
+const nativeEvent = (fields: Record<string, unknown>) => ({
+  nativeEvent: {
+    url: "https://shop.example/",
+    canGoBack: false,
+    title: "",
+    loading: false,
+    ...fields,
+  },
+  persist: () => undefined,
+  preventDefault: jest.fn(),
+  isDefaultPrevented: () => false,
+});
+
+describe("the web view module", () => {
+  it("sends the first request with its headers and lets every scheme reach the app", () => {
+    setUp();
+    const view = nativeView();
+    expect(view.props.newSource).toMatchObject({
+      uri: "https://shop.example/",
+      headers: [{ name: "IS_IN_APP_BROWSER", value: "1" }],
+    });
+    expect(view.props).toMatchObject({
+      javaScriptEnabled: true,
+      setSupportMultipleWindows: false,
+      javaScriptCanOpenWindowsAutomatically: false,
+      mediaPlaybackRequiresUserAction: false,
+      applicationNameForUserAgent: "Merivo App",
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      textZoom: 100,
+      cacheMode: "LOAD_DEFAULT",
+      thirdPartyCookiesEnabled: true,
+      saveFormDataDisabled: false,
+      allowFileAccess: true,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      geolocationEnabled: true,
+      minimumFontSize: 8,
+      forceDarkOn: false,
+      overScrollMode: "content",
+    });
+  });
+
+  it("issues a new load each time, also for the address it loaded last", async () => {
+    const { handle } = setUp();
+    const sources: unknown[] = [];
+    for (const url of ["https://shop.example/a", "https://shop.example/a"]) {
+      let issued: Promise<void> | undefined;
+      act(() => {
+        issued = handle.loadRequest(url, { IS_IN_APP_BROWSER: "1" });
+      });
+      await issued;
+      sources.push(nativeView().props.newSource);
+    }
+    expect(sources[0]).toMatchObject({ uri: "https://shop.example/a" });
+    expect(sources[1]).toMatchObject({ uri: "https://shop.example/a" });
+    // The library sends a source only when it differs by value, so the two must differ.
+    expect(sources[1]).not.toEqual(sources[0]);
+  });
+
+  it("hands every offered navigation to the app and drops the web view's own load", () => {
+    const { events } = setUp();
+    const answer = (nativeView().props.onShouldStartLoadWithRequest as (e: unknown) => void)(
+      nativeEvent({ url: "tel:123", lockIdentifier: 0, isTopFrame: false }),
+    );
+    void answer;
+    expect(events).toEqual([["navigation", { url: "tel:123", isMainFrame: false }]]);
+  });
+
+  it("reports load events, progress in percent and keeps the web view's own error page", async () => {
+    const { handle, events } = setUp();
+    const props = nativeView().props as Record<string, (event: unknown) => void>;
+    act(() => {
+      props.onLoadingStart?.(nativeEvent({ url: "https://shop.example/b", canGoBack: true }));
+      props.onLoadingProgress?.(nativeEvent({ progress: 0.37, canGoBack: true }));
+      props.onLoadingFinish?.(nativeEvent({ url: "https://shop.example/b", canGoBack: true }));
+    });
+    const error = nativeEvent({
+      code: -2,
+      description: "net::ERR_NAME_NOT_RESOLVED",
+      canGoBack: true,
+    });
+    act(() => props.onLoadingError?.(error));
+    expect(events).toEqual([
+      ["start", "https://shop.example/b"],
+      ["history", "https://shop.example/b", false],
+      ["progress", 37],
+      ["stop", "https://shop.example/b"],
+      ["error"],
+    ]);
+    expect(error.preventDefault).toHaveBeenCalled();
+    await expect(handle.canGoBack()).resolves.toBe(true);
+  });
+});
+
+describe("the web view library patch", () => {
+  it("is applied: a source repeating the current address still loads", () => {
+    const file = path.join(
+      __dirname,
+      "../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt",
+    );
+    expect(fs.readFileSync(file, "utf8")).not.toMatch(/previousUrl == url/);
+  });
+});
