@@ -44,3 +44,4 @@ jest.mock("../src/platform/firebase", () => jest.requireActual("./fakes/firebase
 jest.mock("../src/platform/messaging", () => jest.requireActual("./fakes/messaging"));
 jest.mock("../src/platform/app_info", () => jest.requireActual("./fakes/app_info"));
 jest.mock("../src/platform/permissions", () => jest.requireActual("./fakes/permissions"));
+jest.mock("../src/platform/gradient", () => jest.requireActual("./fakes/gradient"));
