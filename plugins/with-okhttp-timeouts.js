@@ -5,15 +5,16 @@
 const { withMainApplication } = require("expo/config-plugins");
 
 const imports = [
+  "com.facebook.react.modules.network.OkHttpClientFactory",
   "com.facebook.react.modules.network.OkHttpClientProvider",
   "java.util.concurrent.TimeUnit",
 ];
 
-const factory = `    OkHttpClientProvider.setOkHttpClientFactory {
+const factory = `    OkHttpClientProvider.setOkHttpClientFactory(OkHttpClientFactory {
       OkHttpClientProvider.createClientBuilder(applicationContext)
         .connectTimeout(10, TimeUnit.SECONDS)
         .build()
-    }`;
+    })`;
 
 /**
  * Adds the factory after super.onCreate() and its imports before the others; a second run
@@ -31,13 +32,14 @@ function addConnectTimeout(source) {
     const at = onCreate.index + onCreate[0].length;
     out = `${out.slice(0, at)}${factory}\n${out.slice(at)}`;
   }
-  for (const name of imports) {
-    if (new RegExp(`^import ${name.replace(/\./g, "\\.")}$`, "m").test(out)) continue;
-    const first = /^import /m.exec(out);
-    if (!first) throw new Error("MainApplication.kt has no imports");
-    out = `${out.slice(0, first.index)}import ${name}\n${out.slice(first.index)}`;
-  }
-  return out;
+  const missing = imports.filter(
+    (name) => !new RegExp(`^import ${name.replace(/\./g, "\\.")}$`, "m").test(out),
+  );
+  if (missing.length === 0) return out;
+  const first = /^import /m.exec(out);
+  if (!first) throw new Error("MainApplication.kt has no imports");
+  const lines = missing.map((name) => `import ${name}\n`).join("");
+  return `${out.slice(0, first.index)}${lines}${out.slice(first.index)}`;
 }
 
 /** @type {import("expo/config-plugins").ConfigPlugin} */

@@ -18,10 +18,14 @@ describe("addConnectTimeout", () => {
   it("installs the 10 s factory first thing after super.onCreate(), with its imports", () => {
     const out = addConnectTimeout(generated);
     expect(out).toMatch(
-      /super\.onCreate\(\)\n {4}OkHttpClientProvider\.setOkHttpClientFactory \{\n\s*OkHttpClientProvider\.createClientBuilder\(applicationContext\)\n\s*\.connectTimeout\(10, TimeUnit\.SECONDS\)\n\s*\.build\(\)\n {4}\}\n {4}loadReactNative\(this\)/,
+      /super\.onCreate\(\)\n {4}OkHttpClientProvider\.setOkHttpClientFactory\(OkHttpClientFactory \{\n\s*OkHttpClientProvider\.createClientBuilder\(applicationContext\)\n\s*\.connectTimeout\(10, TimeUnit\.SECONDS\)\n\s*\.build\(\)\n {4}\}\)\n {4}loadReactNative\(this\)/,
     );
-    expect(out).toMatch(/^import com\.facebook\.react\.modules\.network\.OkHttpClientProvider$/m);
-    expect(out).toMatch(/^import java\.util\.concurrent\.TimeUnit$/m);
+    expect(out).toContain(
+      "\nimport com.facebook.react.modules.network.OkHttpClientFactory\n" +
+        "import com.facebook.react.modules.network.OkHttpClientProvider\n" +
+        "import java.util.concurrent.TimeUnit\n" +
+        "import android.app.Application\n",
+    );
     expect(out.startsWith("package com.merivo.app\n")).toBe(true);
   });
 

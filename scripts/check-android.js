@@ -141,6 +141,30 @@ async function checkShell(dir, homeUrl) {
 }
 
 /** @param {string} dir */
+function checkConnectTimeout(dir) {
+  const javaDir = path.join(dir, "android/app/src/main/java");
+  const files = /** @type {string[]} */ (
+    fs.readdirSync(javaDir, { recursive: true, encoding: "utf8" })
+  ).filter((f) => path.basename(f) === "MainApplication.kt");
+  check(files.length === 1, "the project has one MainApplication.kt");
+  if (files.length !== 1) return;
+  const source = fs.readFileSync(path.join(javaDir, String(files[0])), "utf8");
+  const onCreate = source.slice(source.indexOf("override fun onCreate()"));
+  check(
+    /super\.onCreate\(\)\s*OkHttpClientProvider\.setOkHttpClientFactory\(OkHttpClientFactory \{\s*OkHttpClientProvider\.createClientBuilder\(applicationContext\)\s*\.connectTimeout\(10, TimeUnit\.SECONDS\)\s*\.build\(\)\s*\}\)/.test(
+      onCreate,
+    ) && source.split("setOkHttpClientFactory").length === 2,
+    "MainApplication.onCreate installs one OkHttp factory with a 10 s connect time-out",
+  );
+  check(
+    ["OkHttpClientFactory", "OkHttpClientProvider"].every((name) =>
+      new RegExp(`^import com\\.facebook\\.react\\.modules\\.network\\.${name}$`, "m").test(source),
+    ) && /^import java\.util\.concurrent\.TimeUnit$/m.test(source),
+    "MainApplication imports OkHttpClientFactory, OkHttpClientProvider and TimeUnit",
+  );
+}
+
+/** @param {string} dir */
 function checkBundle(dir) {
   const out = path.join(dir, "dist");
   expo(root, ["export", "--platform", "android", "--output-dir", out, "--no-minify"]);
@@ -161,6 +185,7 @@ async function main() {
     expo(dir, ["prebuild", "--platform", "android", "--no-install", "--clean"]);
     await checkManifest(dir, homeUrl);
     await checkShell(dir, homeUrl);
+    checkConnectTimeout(dir);
     checkBundle(dir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
