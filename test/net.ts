@@ -1,11 +1,17 @@
 import { lookup } from "node:dns";
 import { performance as nodePerformance } from "node:perf_hooks";
+import { ReadableStream as NodeReadableStream } from "node:stream/web";
 import type * as Undici from "undici";
 
 // React Native's Jest preset swaps the global performance object for one without resource
 // timing, which undici reads when it loads; lend it Node's before undici is required.
 const globalPerformance = globalThis.performance as Partial<typeof nodePerformance>;
 globalPerformance.markResourceTiming ??= nodePerformance.markResourceTiming.bind(nodePerformance);
+
+// The preset installs web-streams-polyfill as the global ReadableStream (as Metro does on the
+// device). undici builds its byte-stream bodies from the global one, and on the polyfill a body
+// that arrives in several pieces never finishes reading; give undici Node's own streams.
+globalThis.ReadableStream = NodeReadableStream as unknown as typeof ReadableStream;
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Agent, fetch: undiciFetch } = require("undici") as typeof Undici;

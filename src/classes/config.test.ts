@@ -1,7 +1,12 @@
 import { resolveHomeUrl } from "../../app.config";
+import { createDevSite } from "../../devsite/server";
+import { fakePreferences } from "../../test/fakes/preferences";
+import { realFetch, testHost } from "../../test/net";
 import { isUrl } from "../helper/helper";
-import { Config, defaultHomeUrl } from "./config";
+import { preferencesService } from "../platform/preferences";
+import { Config, defaultHomeUrl, dumpPreferences } from "./config";
 import type * as ConfigModule from "./config";
+import { WebService } from "./webservice";
 
 describe("build settings", () => {
   it("derive the API and site addresses from homeUrl", () => {
@@ -43,5 +48,91 @@ describe("the build's homeUrl check", () => {
     ["https://shop.example/home", /must end with "\/"/],
   ])("refuses %p and says why", (url, why) => {
     expect(() => resolveHomeUrl(url)).toThrow(why);
+  });
+});
+
+describe("Config.loadRemoteConfig", () => {
+  const site = createDevSite();
+  let base = "";
+  beforeAll(async () => {
+    base = `http://${testHost}:${await site.listen(0, "127.0.0.1")}/`;
+    WebService.setup = { apiUrl: `${base}api/`, fetch: realFetch };
+  });
+  afterAll(async () => {
+    WebService.setup = {};
+    await site.close();
+  });
+
+  it.each<[string, unknown]>([
+    ["good", { status: "success", data: { buildNumber: 1, versionCode: "1.0.0" } }],
+    ["empty", { status: "success", data: {} }],
+    ["status204", { status: "error", message: "دریافت اطلاعات انجام نشد : (کد خطا 204)" }],
+  ])(
+    "posts the configuration request and returns the %s answer unchanged",
+    async (name, answer) => {
+      await realFetch(`${base}__scenario?name=${name}`);
+      expect(await Config.loadRemoteConfig()).toEqual(answer);
+      const sent = site.requests.at(-1);
+      expect(sent).toMatchObject({
+        method: "POST",
+        url: "/api/",
+        body: '{"type":"config","dontcheckpermalinks":1}',
+      });
+      expect(sent?.headers["content-type"]).toBe("application/json");
+    },
+  );
+});
+
+describe("the preferences store", () => {
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, "log").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    log.mockRestore();
+    Config.useStore(preferencesService);
+  });
+  const lines = () => log.mock.calls.map(([line]) => line);
+
+  it.each<[string, [string, string][], string[]]>([
+    [
+      "two entries",
+      [
+        ["theme", "dark"],
+        ["count", "3"],
+      ],
+      ["theme: dark", "count: 3"],
+    ],
+    ["no entries", [], []],
+  ])("dumps %s as plain lines in the store's order", async (_, entries, expected) => {
+    Config.useStore(fakePreferences(entries));
+    await Config.init();
+    await dumpPreferences();
+    expect(lines()).toEqual(expected);
+  });
+
+  it("dumps nothing until the store has opened", async () => {
+    const store = fakePreferences([["theme", "dark"]], { isPending: true });
+    Config.useStore(store);
+    const opening = Config.init();
+    await dumpPreferences();
+    expect(Config.preferences).toBeUndefined();
+    expect(lines()).toEqual([]);
+
+    store.finishOpening();
+    await opening;
+    await dumpPreferences();
+    expect(lines()).toEqual(["theme: dark"]);
+  });
+
+  it("opens the store once however often init runs", async () => {
+    const store = fakePreferences([["a", "1"]]);
+    Config.useStore(store);
+    await Promise.all([Config.init(), Config.init()]);
+    const first = Config.preferences;
+    await Config.init();
+    expect(store.opens).toBe(1);
+    expect(first).toBeDefined();
+    expect(Config.preferences).toBe(first);
   });
 });

@@ -1,13 +1,53 @@
-/** The shop's address when the build names none: a reserved name that resolves nowhere. */
-export const defaultHomeUrl = "https://shop.merivo.test/";
+import { debugLog } from "../platform/log";
+import { preferencesService } from "../platform/preferences";
+import type { PreferencesService, PreferencesStore } from "../platform/preferences";
+import { buildSettings } from "./build_settings";
+import { WebService } from "./webservice";
 
-// Expo inlines EXPO_PUBLIC_* variables into the bundle; the name must stay written out in full.
-const homeUrl = process.env.EXPO_PUBLIC_HOME_URL || defaultHomeUrl;
+export { defaultHomeUrl } from "./build_settings";
 
-/** Settings fixed by the build, and (later) the remote configuration. */
-export const Config = {
-  homeUrl,
-  apiUrl: `${homeUrl}api/`,
-  siteUrl: homeUrl,
-  appTitle: "مریوو",
-} as const;
+let service: PreferencesService = preferencesService;
+let pending: Promise<PreferencesStore> | undefined;
+
+/** Settings fixed by the build, the preferences store and the remote configuration. */
+export class Config {
+  static readonly homeUrl = buildSettings.homeUrl;
+  static readonly apiUrl = buildSettings.apiUrl;
+  static readonly siteUrl = buildSettings.siteUrl;
+  static readonly appTitle = buildSettings.appTitle;
+
+  /** The opened store; absent until init completes. */
+  static preferences: PreferencesStore | undefined;
+
+  /** The store being opened: asked for on first use, the same promise afterwards. */
+  static get _preferences(): Promise<PreferencesStore> {
+    pending ??= service.open();
+    return pending;
+  }
+
+  /** Waits for the store and keeps it in preferences; opens it only the first time. */
+  static async init(): Promise<void> {
+    Config.preferences = await Config._preferences;
+  }
+
+  /** Fetches the configuration document; the answer or an ErrorRecord, unchanged. */
+  static loadRemoteConfig(): Promise<unknown> {
+    return WebService.post({ type: "config" });
+  }
+
+  /** For tests: reads preferences from another store and forgets the one opened before. */
+  static useStore(store: PreferencesService): void {
+    service = store;
+    pending = undefined;
+    Config.preferences = undefined;
+  }
+}
+
+/** Writes each stored entry as a plain "key: value" line; nothing while the store is not open. */
+export async function dumpPreferences(): Promise<void> {
+  const store = Config.preferences;
+  if (!store) return;
+  for (const key of await store.keys()) {
+    debugLog.print(`${key}: ${await store.read(key)}`);
+  }
+}

@@ -1,0 +1,13 @@
+/** The shop's address when the build names none: a reserved name that resolves nowhere. */
+export const defaultHomeUrl = "https://shop.merivo.test/";
+
+// Expo inlines EXPO_PUBLIC_* variables into the bundle; the name must stay written out in full.
+const homeUrl = process.env.EXPO_PUBLIC_HOME_URL || defaultHomeUrl;
+
+/** Settings fixed by the build. Kept apart from Config so that the web service can read them. */
+export const buildSettings = {
+  homeUrl,
+  apiUrl: `${homeUrl}api/`,
+  siteUrl: homeUrl,
+  appTitle: "مریوو",
+} as const;
