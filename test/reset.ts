@@ -2,10 +2,13 @@
 import { fakeAppInfo } from "./fakes/app_info";
 import { fakeFirebase } from "./fakes/firebase";
 import { fakeLauncher } from "./fakes/launcher";
+import { fakeLinks } from "./fakes/links";
 import { fakeMessaging } from "./fakes/messaging";
+import { fakeNotifications } from "./fakes/notifications";
 import { fakePermissions } from "./fakes/permissions";
 import { fakeSplash } from "./fakes/splash";
 import { fakeSystem } from "./fakes/system";
+import { fakeVideo } from "./fakes/video";
 import { fakeWebViews } from "./fakes/webview";
 
 afterEach(() => {
@@ -17,4 +20,7 @@ afterEach(() => {
   fakeMessaging.reset();
   fakeAppInfo.reset();
   fakePermissions.reset();
+  fakeVideo.reset();
+  fakeNotifications.reset();
+  fakeLinks.reset();
 });

@@ -44,4 +44,7 @@ jest.mock("../src/platform/firebase", () => jest.requireActual("./fakes/firebase
 jest.mock("../src/platform/messaging", () => jest.requireActual("./fakes/messaging"));
 jest.mock("../src/platform/app_info", () => jest.requireActual("./fakes/app_info"));
 jest.mock("../src/platform/permissions", () => jest.requireActual("./fakes/permissions"));
+jest.mock("../src/platform/notifications", () => jest.requireActual("./fakes/notifications"));
+jest.mock("../src/platform/links", () => jest.requireActual("./fakes/links"));
 jest.mock("../src/platform/gradient", () => jest.requireActual("./fakes/gradient"));
+jest.mock("../src/platform/video", () => jest.requireActual("./fakes/video"));

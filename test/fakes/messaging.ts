@@ -5,8 +5,11 @@ type Handler = (message: PushMessage) => void;
 export const fakeMessaging = {
   foreground: [] as Handler[],
   opened: [] as Handler[],
-  initial: null as PushMessage | null,
+  /** The message that started the app; a promise lets a test answer late, or never. */
+  initial: null as PushMessage | null | Promise<PushMessage | null>,
   initialAsked: 0,
+  /** Subscribing throws, as the library does when Firebase has not started. */
+  isUnavailable: false,
   /** The token the service answers with; `"never"` leaves the request pending. */
   token: "fake-token" as string | "never" | Error,
   reset() {
@@ -14,6 +17,7 @@ export const fakeMessaging = {
     this.opened = [];
     this.initial = null;
     this.initialAsked = 0;
+    this.isUnavailable = false;
     this.token = "fake-token";
   },
   deliverForeground(message: PushMessage) {
@@ -25,6 +29,7 @@ export const fakeMessaging = {
 };
 
 function subscribe(list: Handler[], handler: Handler): () => void {
+  if (fakeMessaging.isUnavailable) throw new Error("No Firebase App '[DEFAULT]' has been created");
   list.push(handler);
   return () => {
     const index = list.indexOf(handler);
