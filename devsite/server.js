@@ -54,6 +54,27 @@ function withUpdateLocation(json, req) {
   return { ...reply, data: { ...reply.data, androidUpdateLocation: location } };
 }
 
+/**
+ * Lets the browser preview, served from another port of this machine, read the API's answers.
+ * Only pages of this machine are let in; the API sets no cookies, so nothing else is shared.
+ * @param {http.IncomingMessage} req @returns {Record<string, string>}
+ */
+function corsHeaders(req) {
+  const origin = req.headers.origin;
+  if (!origin) return {};
+  let host = "";
+  try {
+    host = new URL(origin).hostname;
+  } catch {
+    return { vary: "origin" };
+  }
+  const isLoopback =
+    host === "localhost" || host.endsWith(".localhost") || host === "127.0.0.1" || host === "[::1]";
+  return isLoopback
+    ? { "access-control-allow-origin": origin, vary: "origin" }
+    : { vary: "origin" };
+}
+
 /** @param {string} text */
 function escapeHtml(text) {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -135,9 +156,22 @@ function createDevSite(options = {}) {
     const path = url.pathname.replace(/^\/+/, "/");
 
     if (path === "/api/" || path === "/api") {
+      const cors = corsHeaders(req);
+      if (req.method === "OPTIONS") {
+        res.writeHead(204, {
+          ...cors,
+          ...(cors["access-control-allow-origin"] && {
+            "access-control-allow-methods": "POST",
+            "access-control-allow-headers": "content-type",
+            "access-control-max-age": "600",
+          }),
+        });
+        res.end();
+        return;
+      }
       if (req.method !== "POST") return sendHtml(res, 405, "POST only");
       const asked = url.searchParams.get("scenario");
-      answerApi(req, res, asked && isScenario(asked) ? asked : current);
+      answerApi(req, res, asked && isScenario(asked) ? asked : current, cors);
       return;
     }
     if (path === "/__scenario") {
@@ -190,18 +224,25 @@ function createDevSite(options = {}) {
     }
   }
 
-  /** @param {http.IncomingMessage} req @param {http.ServerResponse} res @param {ScenarioName} name */
-  function answerApi(req, res, name) {
+  /**
+   * @param {http.IncomingMessage} req @param {http.ServerResponse} res @param {ScenarioName} name
+   * @param {Record<string, string>} cors
+   */
+  function answerApi(req, res, name, cors) {
     const answer = /** @type {{status: number, json?: unknown, text?: string, type?: string}} */ (
       scenarios[name]
     );
     if (answer.status === 0) return; // hang: accept and never answer
     const send = () => {
       if (answer.json !== undefined) {
-        res.writeHead(answer.status, { "content-type": "application/json; charset=utf-8" });
+        res.writeHead(answer.status, {
+          ...cors,
+          "content-type": "application/json; charset=utf-8",
+        });
         res.end(JSON.stringify(withUpdateLocation(answer.json, req)));
       } else {
         res.writeHead(answer.status, {
+          ...cors,
           "content-type": answer.type ?? "text/plain; charset=utf-8",
         });
         res.end(answer.text ?? "");

@@ -108,6 +108,51 @@ describe("dev site", () => {
     expect(redirect.headers.get("location")).toBe("/products");
   });
 
+  describe("lets the browser preview on another port of this machine read the API", () => {
+    const preflight = (origin: string) =>
+      realFetch(`${base}api/`, {
+        method: "OPTIONS",
+        headers: {
+          origin,
+          "access-control-request-method": "POST",
+          "access-control-request-headers": "content-type",
+        },
+      });
+
+    it.each(["http://127.0.0.1:8090", "http://localhost:19006", "http://merivo.localhost:8090"])(
+      "answers the preflight and the post from %s",
+      async (origin) => {
+        const res = await preflight(origin);
+        expect(res.status).toBe(204);
+        expect(res.headers.get("access-control-allow-origin")).toBe(origin);
+        expect(res.headers.get("access-control-allow-methods")).toBe("POST");
+        expect(res.headers.get("access-control-allow-headers")).toBe("content-type");
+        const answer = await realFetch(`${base}api/?scenario=error`, {
+          method: "POST",
+          headers: { origin, "content-type": "application/json" },
+          body: "{}",
+        });
+        expect(answer.headers.get("access-control-allow-origin")).toBe(origin);
+        expect(answer.headers.get("vary")).toBe("origin");
+        expect(await answer.json()).toEqual({
+          status: "error",
+          message: "سرویس موقتاً در دسترس نیست",
+        });
+      },
+    );
+
+    it.each(["https://elsewhere.example", "http://localhost.example.com", "null"])(
+      "lets no page of %s in",
+      async (origin) => {
+        const res = await preflight(origin);
+        expect(res.headers.get("access-control-allow-origin")).toBeNull();
+        expect(res.headers.get("access-control-allow-methods")).toBeNull();
+        const answer = await post();
+        expect(answer.headers.get("access-control-allow-origin")).toBeNull();
+      },
+    );
+  });
+
   it("records what it received", () => {
     expect(site.requests.some((r) => r.body === '{"type":"config","dontcheckpermalinks":1}')).toBe(
       true,
