@@ -1,0 +1,324 @@
+import { StackActions, useNavigation, useRoute } from "@react-navigation/native";
+import type { NavigationProp, ParamListBase } from "@react-navigation/native";
+import { useEffect, useEffectEvent, useState } from "react";
+import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
+
+import { Config } from "./classes/config";
+import { getPackageInfo, placeholderVersionRecord } from "./classes/package_info";
+import type { VersionRecord } from "./classes/package_info";
+import type { ErrorRecord } from "./classes/webservice";
+import { showDialog } from "./components/dialog";
+import { empty, fancyPrint } from "./helper/helper";
+import { launcher } from "./platform/launcher";
+import { permissions } from "./platform/permissions";
+import { system } from "./platform/system";
+import { useIntroVideo } from "./platform/video";
+
+export const introVideoAsset: number = require("../assets/videos/intro.mp4");
+
+/** Wait before the periodic check starts, its period, and the wait before the hand-over. */
+export const startDelayMs = 500;
+export const checkPeriodMs = 500;
+export const handOverDelayMs = 500;
+
+export const emptyConfigMessage = "تنظیمات پیکربندی خالی است";
+export const unknownErrorMessage = "خطای نامشخص";
+
+/** The configuration values inside a good reply's "data". */
+export type ConfigDocument = Readonly<Record<string, unknown>>;
+
+/** What one configuration fetch came to. */
+export type ConfigReply =
+  | { kind: "config"; document: ConfigDocument }
+  | { kind: "failure"; record: Readonly<Record<string, unknown>> };
+
+function isStringKeyedMap(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+const failure = (message: string): ConfigReply => ({
+  kind: "failure",
+  record: { status: "error", message } satisfies ErrorRecord,
+});
+
+/**
+ * Classifies a configuration reply: a good reply with a map under "data" gives the document;
+ * a good reply with empty "data", a failure status (the reply is kept for its message), or
+ * anything that is not such a map gives a failure.
+ */
+export function classifyConfigReply(reply: unknown): ConfigReply {
+  if (!isStringKeyedMap(reply)) return failure(unknownErrorMessage);
+  if (reply.status !== "success") return { kind: "failure", record: reply };
+  if (empty(reply.data)) return failure(emptyConfigMessage);
+  if (!isStringKeyedMap(reply.data)) return failure(unknownErrorMessage);
+  return { kind: "config", document: reply.data };
+}
+
+/** The text the error dialog shows for a failure record. */
+export function errorMessageOf(record: Readonly<Record<string, unknown>>): string {
+  return typeof record.message === "string" ? record.message : unknownErrorMessage;
+}
+
+/** A decoded JSON value as text; absent and null give "". */
+function textForm(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+/** A whole decimal number, or the fallback: "12.0", "1e3" and "Unknown" do not parse. */
+export function parseBuildNumber(text: string, fallback: number): number {
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : fallback;
+}
+
+/** The configured update location when it is an absolute address, else the home page. */
+export function updateLocation(value: unknown, homeUrl: string): string {
+  if (typeof value !== "string") return homeUrl;
+  try {
+    return new URL(value).href;
+  } catch {
+    return homeUrl;
+  }
+}
+
+export type UpdateDecision =
+  | { kind: "wait" }
+  | { kind: "hand-over" }
+  | { kind: "update"; isForced: boolean; updateUrl: string; versionCode: string };
+
+/**
+ * What the periodic check does: wait for a configuration and the end of the video; then hand
+ * over when the installed build is at least the required one (an empty "buildNumber" requires
+ * nothing), otherwise ask for an update, forced when "forceUpdate" reads "1".
+ */
+export function decideUpdate(
+  document: ConfigDocument | undefined,
+  installedBuild: string,
+  isVideoFinished: boolean,
+  homeUrl: string = Config.homeUrl,
+): UpdateDecision {
+  if (document === undefined || !isVideoFinished) return { kind: "wait" };
+  if (empty(document.buildNumber)) return { kind: "hand-over" };
+  const required = parseBuildNumber(textForm(document.buildNumber), 0);
+  const installed = parseBuildNumber(installedBuild, 1);
+  if (installed >= required) return { kind: "hand-over" };
+  return {
+    kind: "update",
+    isForced: textForm(document.forceUpdate) === "1",
+    updateUrl: updateLocation(document.androidUpdateLocation, homeUrl),
+    versionCode: textForm(document.versionCode),
+  };
+}
+
+const optionalUpdate = {
+  title: "پیشنهاد به روز رسانی",
+  leadIn: "نسخه ",
+  closing: " موجود است",
+  updateLabel: "به روز رسانی میکنم",
+};
+const forcedUpdate = {
+  title: "به روز رسانی",
+  leadIn: "برای ادامه شما باید نسخه ",
+  closing: " را دریافت نمائید",
+  updateLabel: "دریافت به روز رسانی",
+};
+const notNowLabel = "فعلاً نه";
+
+function UpdateMessage({ leadIn, versionCode, closing }: Record<string, string>) {
+  return (
+    <Text style={styles.paragraph}>
+      <Text style={styles.run}>{leadIn}</Text>
+      <Text style={styles.versionRun}>{versionCode}</Text>
+      <Text style={styles.run}>{` اپلیکیشن ${Config.appTitle}${closing}`}</Text>
+    </Text>
+  );
+}
+
+export type LoadingProps = { initialUrl: string };
+
+/** The first page: intro video, version lines, configuration fetch and the update check. */
+export function Loading({ initialUrl }: LoadingProps) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { key: pageKey } = useRoute();
+  const [reply, setReply] = useState<ConfigReply | undefined>(undefined);
+  const [packageInfo, setPackageInfo] = useState<VersionRecord>(placeholderVersionRecord);
+  const [isVideoFinished, setIsVideoFinished] = useState(false);
+  const video = useIntroVideo(introVideoAsset, {
+    onEnded: () => setIsVideoFinished(true),
+    // A video that cannot play must not hold the app on this page.
+    onFailed: (reason) => {
+      fancyPrint(`intro video failed: ${reason}`);
+      setIsVideoFinished(true);
+    },
+  });
+
+  const decide = useEffectEvent(() =>
+    decideUpdate(
+      reply?.kind === "config" ? reply.document : undefined,
+      packageInfo.buildNumber,
+      isVideoFinished,
+    ),
+  );
+
+  useEffect(() => {
+    let isShown = true;
+    let interval: ReturnType<typeof setInterval> | undefined;
+    let handOverTimer: ReturnType<typeof setTimeout> | undefined;
+
+    const isPageInStack = () =>
+      isShown && navigation.getState()?.routes.some((route) => route.key === pageKey) === true;
+
+    // Replaces this page, not whatever is on top of it.
+    const handOver = () => {
+      if (!isPageInStack()) return;
+      const stackKey = navigation.getState()?.key;
+      navigation.dispatch({
+        ...StackActions.replace("browser", { initialUrl, logHandOver: true }),
+        source: pageKey,
+        target: stackKey,
+      });
+    };
+
+    const getConfig = async () => {
+      Config.init().catch(() => undefined);
+      let answer: ConfigReply;
+      try {
+        answer = classifyConfigReply(await Config.loadRemoteConfig());
+      } catch {
+        answer = failure(unknownErrorMessage);
+      }
+      if (!isShown) return;
+      setReply(answer);
+      if (answer.kind === "failure") showErrorDialog(answer.record);
+    };
+
+    const showErrorDialog = (record: Readonly<Record<string, unknown>>) => {
+      showDialog(navigation, {
+        title: "خطا",
+        content: errorMessageOf(record),
+        buttons: [
+          {
+            label: "تلاش مجدد",
+            onPress: (close) => {
+              close();
+              void getConfig();
+            },
+          },
+          { label: "خروج", onPress: () => system.exitApp() },
+        ],
+        isDismissible: false,
+      });
+    };
+
+    const openUpdate = (updateUrl: string) => {
+      launcher.openExternal(updateUrl).catch(() => undefined);
+    };
+
+    const showUpdateDialog = ({
+      isForced,
+      updateUrl,
+      versionCode,
+    }: UpdateDecision & {
+      kind: "update";
+    }) => {
+      const texts = isForced ? forcedUpdate : optionalUpdate;
+      showDialog(navigation, {
+        title: texts.title,
+        content: (
+          <UpdateMessage leadIn={texts.leadIn} versionCode={versionCode} closing={texts.closing} />
+        ),
+        buttons: [
+          {
+            label: texts.updateLabel,
+            onPress: (close) => {
+              close();
+              openUpdate(updateUrl);
+            },
+          },
+          {
+            label: notNowLabel,
+            onPress: isForced
+              ? () => system.exitApp()
+              : (close) => {
+                  close();
+                  handOver();
+                },
+          },
+        ],
+        isDismissible: false,
+      });
+    };
+
+    const check = () => {
+      const decision = decide();
+      if (decision.kind === "wait") return;
+      clearInterval(interval);
+      if (decision.kind === "hand-over") {
+        handOverTimer = setTimeout(handOver, handOverDelayMs);
+      } else {
+        showUpdateDialog(decision);
+      }
+    };
+
+    fancyPrint(`Loading initialUrl: ${initialUrl}`);
+    void getConfig();
+    getPackageInfo().then(
+      (record) => {
+        if (isShown) setPackageInfo(record);
+      },
+      () => undefined,
+    );
+    permissions.requestNotifications().catch(() => undefined);
+    const startTimer = setTimeout(() => {
+      interval = setInterval(check, checkPeriodMs);
+    }, startDelayMs);
+
+    return () => {
+      isShown = false;
+      clearTimeout(startTimer);
+      clearInterval(interval);
+      clearTimeout(handOverTimer);
+    };
+  }, [initialUrl, navigation, pageKey]);
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.videoArea}>
+        {video.isReady ? (
+          <View
+            testID="intro-video-frame"
+            style={[
+              styles.videoFrame,
+              video.aspectRatio === undefined ? styles.fill : { aspectRatio: video.aspectRatio },
+            ]}
+          >
+            {video.picture}
+          </View>
+        ) : (
+          <ActivityIndicator testID="loading-indicator" color="#9e9e9e" />
+        )}
+      </View>
+      <View style={styles.versions}>
+        <Text style={styles.version}>{`Version: ${packageInfo.version}`}</Text>
+        <Text style={styles.build}>{`Build: ${packageInfo.buildNumber}`}</Text>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, direction: "rtl", backgroundColor: "white", justifyContent: "space-between" },
+  videoArea: { flex: 1, alignItems: "center", justifyContent: "center" },
+  videoFrame: { width: "100%" },
+  fill: { flex: 1 },
+  versions: { alignItems: "center", paddingBottom: 16 },
+  version: { fontFamily: "Roboto", fontSize: 12, color: "#757575" },
+  build: { fontFamily: "Roboto", fontSize: 10, color: "#9e9e9e" },
+  paragraph: { writingDirection: "rtl", textAlign: "right" },
+  run: { fontFamily: "YekanBakh", fontSize: 16, color: "black" },
+  versionRun: { fontFamily: "Roboto", fontSize: 16, color: "red" },
+});
