@@ -13,6 +13,7 @@ import { GlobalVariablesProvider } from "./classes/global_variables";
 import { Dialog } from "./components/dialog";
 import { appFontFamily } from "./components/text";
 import { fancyPrint } from "./helper/helper";
+import { Loading } from "./loading";
 import type { RootStackParamList } from "./navigation";
 import { navigatorKey } from "./navigation";
 import { firebase } from "./platform/firebase";
@@ -40,6 +41,10 @@ const theme = {
 
 const RootUrl = createContext<string>(Config.homeUrl);
 
+function LoadingRoute() {
+  return <Loading initialUrl={useContext(RootUrl)} />;
+}
+
 function BrowserRoute() {
   return <Browser initialUrl={useContext(RootUrl)} />;
 }
@@ -52,10 +57,14 @@ function BrowserPage({ route }: NativeStackScreenProps<RootStackParamList, "brow
   return <Browser initialUrl={initialUrl} />;
 }
 
-export type MyAppProps = { initialUrl: string };
+export type MyAppProps = {
+  initialUrl: string;
+  /** The page the app opens on; tests of other screens start on "/browser". */
+  firstRoute?: "/loading" | "/browser";
+};
 
 /** The application root: portrait, theme, the root navigator and its routes. */
-export function MyApp({ initialUrl }: MyAppProps) {
+export function MyApp({ initialUrl, firstRoute = "/loading" }: MyAppProps) {
   useEffect(() => {
     system.lockPortrait().catch((error: unknown) => fancyPrint(`portrait lock failed: ${error}`));
   }, []);
@@ -74,9 +83,10 @@ export function MyApp({ initialUrl }: MyAppProps) {
             onReady={() => splash.hide()}
           >
             <Stack.Navigator
-              initialRouteName="/browser"
+              initialRouteName={firstRoute}
               screenOptions={{ headerShown: false, contentStyle: styles.page }}
             >
+              <Stack.Screen name="/loading" component={LoadingRoute} />
               <Stack.Screen name="/browser" component={BrowserRoute} />
               <Stack.Screen name="/settings" component={Settings} />
               <Stack.Screen name="browser" component={BrowserPage} />
