@@ -20,12 +20,18 @@ afterEach(() => {
 
 const logged = () => log.mock.calls.map((call) => String(call[0]));
 
+/** The app has opened on the loading screen for the address (what it shows next is its own). */
+const expectLoadingScreenOn = (url: string) => {
+  expect(routeNames()[0]).toBe("/loading");
+  expect(logged()).toContainEqual(expect.stringContaining(`Loading initialUrl: ${url}`));
+};
+
 describe("start-up", () => {
-  it("opens the first screen on homeUrl and says so in the log", async () => {
+  it("opens the loading screen on homeUrl and says so in the log", async () => {
     render(<AppRoot />);
     expect(screen.toJSON()).toBeNull();
     await act(() => main());
-    expect(fakeWebViews.last().loads[0]?.url).toBe(Config.homeUrl);
+    expectLoadingScreenOn(Config.homeUrl);
     expect(logged()).toContainEqual(
       expect.stringContaining(`Start-up initialUrl: ${Config.homeUrl}`),
     );
@@ -52,7 +58,7 @@ describe("start-up", () => {
     breakIt();
     render(<AppRoot />);
     await act(() => main());
-    expect(fakeWebViews.last().loads[0]?.url).toBe(Config.homeUrl);
+    expectLoadingScreenOn(Config.homeUrl);
     expect(logged().some((line) => line.includes("failed:"))).toBe(true);
   });
 });

@@ -3,13 +3,22 @@ import { render, screen } from "@testing-library/react-native";
 import { Config } from "../src/classes/config";
 import { GlobalVariablesProvider } from "../src/classes/global_variables";
 import { MyApp } from "../src/main";
+import type { MyAppProps } from "../src/main";
 import { navigatorKey } from "../src/navigation";
 
+export type RenderAppOptions = {
+  /** The page the app opens on: a browser unless a test asks for the loading screen. */
+  firstRoute?: MyAppProps["firstRoute"];
+};
+
 /** Renders the whole app (real navigation container, fake platform) on an address. */
-export function renderApp(initialUrl: string = Config.homeUrl) {
+export function renderApp(
+  initialUrl: string = Config.homeUrl,
+  { firstRoute = "/browser" }: RenderAppOptions = {},
+) {
   render(
     <GlobalVariablesProvider>
-      <MyApp initialUrl={initialUrl} />
+      <MyApp initialUrl={initialUrl} firstRoute={firstRoute} />
     </GlobalVariablesProvider>,
   );
   return screen;
