@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { fakeLauncher } from "../test/fakes/launcher";
 import { fakeSystem } from "../test/fakes/system";
 import { fakeWebViews } from "../test/fakes/webview";
-import { renderApp, routeNames } from "../test/render";
+import { openDrawer, renderApp, routeNames } from "../test/render";
 import { decideBack, decideNavigation, parseIntentUrl } from "./browser";
 import type { BackDecision, BackState, NavigationDecision } from "./browser";
 import { navigatorKey } from "./navigation";
@@ -298,13 +298,3 @@ describe("the back key on the browser screen", () => {
     expect(fakeSystem.exits).toBe(1);
   });
 });
-
-async function openDrawer() {
-  await act(async () => {
-    const scaffold = screen.UNSAFE_root.findAll(
-      (node) =>
-        typeof node.props?.drawerPosition === "string" && typeof node.props?.onOpen === "function",
-    )[0];
-    scaffold?.props.onOpen();
-  });
-}

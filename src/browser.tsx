@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { withAppHeader } from "./classes/app_header";
 import { showDialog } from "./components/dialog";
 import { MyDrawer } from "./components/drawer";
 import { Scaffold, useScaffoldKey } from "./components/scaffold";
@@ -18,12 +19,8 @@ import type {
   WebViewSettings,
 } from "./platform/webview";
 
-/** The header that tells the site it is shown inside the app. */
-export const appHeader = { name: "IS_IN_APP_BROWSER", value: "1" } as const;
-
-export function withAppHeader(headers?: HeaderMap): HeaderMap {
-  return { ...headers, [appHeader.name]: appHeader.value };
-}
+// Still exported here; it lives in its own module so the drawer needs no import of this screen.
+export { appHeader, withAppHeader } from "./classes/app_header";
 
 export const webViewSettings: WebViewSettings = {
   javaScriptEnabled: true,

@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react-native";
+import { act, render, screen } from "@testing-library/react-native";
 
 import { Config } from "../src/classes/config";
 import { GlobalVariablesProvider } from "../src/classes/global_variables";
@@ -32,4 +32,21 @@ export function routeNames(): string[] {
 export function topRoute() {
   const state = navigatorKey.getRootState();
   return state?.routes[state.index];
+}
+
+// The scaffolds' drawers, bottom screen first; the last belongs to the page on top.
+function drawers() {
+  return screen.UNSAFE_root.findAll(
+    (node) =>
+      typeof node.props?.drawerPosition === "string" && typeof node.props?.onOpen === "function",
+  );
+}
+
+/** Opens the top page's drawer as an edge swipe would. */
+export async function openDrawer(): Promise<void> {
+  await act(async () => drawers().at(-1)?.props.onOpen());
+}
+
+export function isDrawerOpen(): boolean {
+  return drawers().at(-1)?.props.open === true;
 }

@@ -1,8 +1,15 @@
-import { StyleSheet, View } from "react-native";
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { withAppHeader } from "../classes/app_header";
+import { Config } from "../classes/config";
+import type { RootStackParamList } from "../navigation";
 import type { WebViewHandle } from "../platform/webview";
+import { icons } from "./icons";
 import type { ScaffoldKey } from "./scaffold";
+import { AppText } from "./text";
 
 export type MyDrawerProps = {
   scaffoldKey: ScaffoldKey;
@@ -10,15 +17,120 @@ export type MyDrawerProps = {
   webViewController?: WebViewHandle;
 };
 
+export type DrawerEntry = {
+  label: string;
+  icon: string;
+  /** The site page the entry opens; the settings entry has none. */
+  path?: string;
+};
+
+export const drawerEntries: readonly DrawerEntry[] = [
+  { label: "تنظیمات", icon: icons.settings },
+  { label: "قوانین مریوو", icon: icons.rules, path: "/site-rules" },
+  { label: "حفظ حریم خصوصی", icon: icons.privacy, path: "/privacy-policy" },
+];
+
+/** The site page's address. `siteUrl` ends with "/", so the double slash is kept on purpose. */
+export function drawerPageUrl(path: string): string {
+  return Config.siteUrl + path;
+}
+
+/** What a tap on an entry does. */
+export type DrawerAction =
+  | { kind: "ignore" }
+  | { kind: "open-settings" }
+  | { kind: "load-in-place"; url: string }
+  | { kind: "open-browser"; url: string };
+
+/** Without a live scaffold a tap does nothing; pages open in the owning web view when it exists. */
+export function decideDrawerAction(
+  entry: DrawerEntry,
+  state: { hasScaffold: boolean; hasWebView: boolean },
+): DrawerAction {
+  if (!state.hasScaffold) return { kind: "ignore" };
+  if (entry.path === undefined) return { kind: "open-settings" };
+  const url = drawerPageUrl(entry.path);
+  return state.hasWebView ? { kind: "load-in-place", url } : { kind: "open-browser", url };
+}
+
 /** The side panel of the browser and settings screens. */
-export function MyDrawer(_props: MyDrawerProps) {
+export function MyDrawer({ scaffoldKey, webViewController }: MyDrawerProps) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+
+  const onPress = (entry: DrawerEntry) => {
+    const action = decideDrawerAction(entry, {
+      hasScaffold: scaffoldKey.current !== null,
+      hasWebView: webViewController !== undefined,
+    });
+    if (action.kind === "ignore") return;
+    scaffoldKey.current?.closeDrawer();
+    switch (action.kind) {
+      case "open-settings":
+        // A push, so that the settings entry of a settings screen stacks another one.
+        navigation.push("/settings");
+        return;
+      case "load-in-place":
+        void webViewController?.loadRequest(action.url, withAppHeader());
+        return;
+      case "open-browser":
+        navigation.push("browser", { initialUrl: action.url });
+        return;
+    }
+  };
+
   return (
     <SafeAreaView style={styles.panel}>
-      <View />
+      <ScrollView>
+        <View style={styles.logoBox}>
+          <Image
+            source={require("../../assets/images/Merivo.png")}
+            style={styles.logo}
+            resizeMode="contain"
+          />
+        </View>
+        <View style={styles.divider} />
+        {drawerEntries.map((entry) => (
+          <View key={entry.label}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={entry.label}
+              style={styles.buttonStyle}
+              android_ripple={ripple}
+              onPress={() => onPress(entry)}
+            >
+              <Text style={styles.icon} importantForAccessibility="no">
+                {entry.icon}
+              </Text>
+              <AppText style={styles.label}>{entry.label}</AppText>
+            </Pressable>
+            <View style={styles.divider} />
+          </View>
+        ))}
+      </ScrollView>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: "white" },
+  panel: { flex: 1, backgroundColor: "white", direction: "rtl" },
+  logoBox: { paddingHorizontal: 50, paddingVertical: 20 },
+  // The logo is drawn at 600 by 300.
+  logo: { width: "100%", height: undefined, aspectRatio: 2 },
+  divider: { height: 1, backgroundColor: "#CCCCCC" },
+  // Shared by the three entries; the row starts at the right edge as the panel is right to left.
+  buttonStyle: {
+    flexDirection: "row",
+    justifyContent: "flex-start",
+    alignItems: "center",
+    gap: 15,
+    backgroundColor: "white",
+    padding: 15,
+    minWidth: 0,
+    minHeight: 0,
+  },
+  icon: { fontFamily: "FontAwesomeThin", fontSize: 24, color: "black" },
+  label: { fontSize: 20, color: "black" },
 });
+
+// The pressed overlay of a text button: its black foreground, faint.
+const ripple = { color: "rgba(0, 0, 0, 0.1)" };
