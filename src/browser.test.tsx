@@ -137,6 +137,17 @@ describe("the browser screen", () => {
     expect(fakeWebViews.last().loads).toEqual([{ url: home, headers: header }]);
   });
 
+  it.each(["", "not a url", "http://[::1"])(
+    "opens on an address that does not parse (%p)",
+    async (url) => {
+      renderApp(url);
+      const web = fakeWebViews.last();
+      expect(web.loads).toEqual([{ url, headers: header }]);
+      await web.navigate({ url: `${home}products` });
+      expect(web.reissued).toHaveLength(1);
+    },
+  );
+
   it("re-issues followed links with the app header, the same address again too", async () => {
     renderApp(home);
     const web = fakeWebViews.last();
