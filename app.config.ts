@@ -85,7 +85,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name: "Merivo",
     slug: "merivo",
     version: versionName,
-    platforms: ["android"],
+    platforms: ["android", "web"],
     android: {
       package: packageId,
       versionCode: buildNumber,
@@ -102,7 +102,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     },
-    extra: { homeUrl, firebase },
+    // The web build's manifest leaves out the android section; the browser preview reads the
+    // version record from here.
+    extra: { homeUrl, firebase, android: { package: packageId, versionCode: buildNumber } },
     plugins: [
       [
         "./plugins/with-network-security",
