@@ -86,10 +86,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: "merivo",
     version: versionName,
     platforms: ["android", "web"],
+    icon: "./assets/images/icon.png",
     android: {
       package: packageId,
       versionCode: buildNumber,
       googleServicesFile,
+      // The mark is white on transparent, so it serves as the themed (monochrome) icon too.
+      adaptiveIcon: {
+        foregroundImage: "./assets/images/adaptive-icon.png",
+        monochromeImage: "./assets/images/adaptive-icon.png",
+        backgroundColor: "#D7263D",
+      },
+      // The template asks for it for React Native's debug overlays; the debug manifest keeps it.
+      blockedPermissions: ["android.permission.SYSTEM_ALERT_WINDOW"],
       intentFilters: [
         {
           action: "VIEW",
@@ -112,6 +121,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       "./plugins/with-android-shell",
       "./plugins/with-okhttp-timeouts",
+      "./plugins/with-release-signing",
       "@react-native-firebase/app",
       "@react-native-firebase/messaging",
     ],
