@@ -1,0 +1,66 @@
+import { act } from "@testing-library/react-native";
+
+import { WebService } from "../src/classes/webservice";
+import type { FetchFunction } from "../src/platform/http";
+
+type Post = {
+  body: string;
+  resolve(response: Response): void;
+  reject(error: Error): void;
+};
+
+function response(status: number, contentType: string, text: string): Response {
+  const bytes = new TextEncoder().encode(text);
+  return {
+    status,
+    headers: {
+      get: (name: string) => (name.toLowerCase() === "content-type" ? contentType : null),
+    },
+    body: null,
+    arrayBuffer: async () => bytes.buffer,
+  } as unknown as Response;
+}
+
+/**
+ * The site's API for screen tests, behind the web service client's fetch: every post waits until
+ * the test answers it, oldest first. Answering lets the fake timers run the client's promises.
+ */
+export const fakeSiteApi = {
+  posts: [] as Post[],
+  answered: 0,
+  install(): void {
+    const fetch: FetchFunction = (_url, init) =>
+      new Promise<Response>((resolve, reject) => {
+        this.posts.push({ body: String(init.body), resolve, reject });
+      });
+    WebService.setup = { fetch };
+  },
+  reset(): void {
+    WebService.setup = {};
+    this.posts = [];
+    this.answered = 0;
+  },
+  /** Answers the oldest waiting post with status 200 and the value as JSON. */
+  async answer(value: unknown): Promise<void> {
+    await this.settle((post) =>
+      post.resolve(response(200, "application/json", JSON.stringify(value))),
+    );
+  },
+  /** Answers the oldest waiting post with status 200 and a body that is not JSON. */
+  async answerText(text: string): Promise<void> {
+    await this.settle((post) => post.resolve(response(200, "text/html; charset=utf-8", text)));
+  },
+  /** The connection fails, as fetch reports it on the device. */
+  async fail(message = "Network request failed"): Promise<void> {
+    await this.settle((post) => post.reject(new TypeError(message)));
+  },
+  async settle(answer: (post: Post) => void): Promise<void> {
+    const post = this.posts[this.answered];
+    if (!post) throw new Error("no post is waiting for an answer");
+    this.answered += 1;
+    await act(async () => {
+      answer(post);
+      await jest.advanceTimersByTimeAsync(0);
+    });
+  },
+};
