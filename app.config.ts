@@ -5,6 +5,9 @@ import type { ConfigContext, ExpoConfig } from "expo/config";
 
 const defaultHomeUrl = "https://shop.merivo.test/";
 
+/** The app's one notification channel; push notifications shown by Firebase go to it too. */
+const notificationChannelId = "MerivoChannelID1";
+
 /** Reads the site's address for the build, refusing one the app cannot use. */
 export function resolveHomeUrl(value: string | undefined): string {
   const text = value || defaultHomeUrl;
@@ -122,6 +125,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       "./plugins/with-android-shell",
       "./plugins/with-okhttp-timeouts",
       "./plugins/with-release-signing",
+      [
+        "expo-notifications",
+        {
+          // Android draws the small icon as a silhouette, so the white mark, not the launcher icon.
+          icon: "./assets/images/notification-icon.png",
+          color: "#D7263D",
+          defaultChannel: notificationChannelId,
+        },
+      ],
+      ["./plugins/with-notification-defaults", { channelId: notificationChannelId }],
       "@react-native-firebase/app",
       "@react-native-firebase/messaging",
     ],

@@ -165,6 +165,66 @@ function checkConnectTimeout(dir) {
 }
 
 /** @param {string} dir */
+async function checkNotifications(dir) {
+  const main = path.join(dir, "android/app/src/main");
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(main, "AndroidManifest.xml"),
+  );
+  /** @type {any[]} */
+  const metaData = manifest.manifest.application?.[0]?.["meta-data"] ?? [];
+  /** @param {string} name */
+  const item = (name) => metaData.find((m) => m.$["android:name"] === name)?.$ ?? {};
+
+  for (const name of [
+    "com.google.firebase.messaging.default_notification_icon",
+    "expo.modules.notifications.default_notification_icon",
+  ]) {
+    check(
+      item(name)["android:resource"] === "@drawable/notification_icon",
+      `${name} is the white notification icon`,
+    );
+  }
+  const icons = ["mdpi", "hdpi", "xhdpi", "xxhdpi", "xxxhdpi"].filter((density) =>
+    fs.existsSync(path.join(main, `res/drawable-${density}/notification_icon.png`)),
+  );
+  check(icons.length === 5, "the notification icon is drawn for all five densities");
+  // The messaging library declares these two as well; without tools:replace the merger fails.
+  const channel = item("com.google.firebase.messaging.default_notification_channel_id");
+  check(
+    channel["android:value"] === "MerivoChannelID1" && channel["tools:replace"] === "android:value",
+    "Firebase's default channel is MerivoChannelID1 and replaces the library's empty one",
+  );
+  const color = item("com.google.firebase.messaging.default_notification_color");
+  check(
+    color["android:resource"] === "@color/notification_icon_color" &&
+      color["tools:replace"] === "android:resource",
+    "Firebase's notification colour is the app's and replaces the library's white",
+  );
+  const colors = fs.readFileSync(path.join(main, "res/values/colors.xml"), "utf8");
+  check(
+    colors.includes('<color name="notification_icon_color">#D7263D</color>'),
+    "the notification colour is the brand red",
+  );
+
+  // POST_NOTIFICATIONS comes from expo-notifications' own manifest when Gradle merges manifests.
+  const post = "android.permission.POST_NOTIFICATIONS";
+  const library = fs.readFileSync(
+    require.resolve("expo-notifications/android/src/main/AndroidManifest.xml"),
+    "utf8",
+  );
+  check(
+    library.includes(`<uses-permission android:name="${post}"/>`),
+    "expo-notifications' manifest asks for POST_NOTIFICATIONS",
+  );
+  /** @type {any[]} */
+  const permissions = manifest.manifest["uses-permission"] ?? [];
+  check(
+    !permissions.some((p) => p.$["android:name"] === post && p.$["tools:node"] === "remove"),
+    "the app's manifest does not remove POST_NOTIFICATIONS",
+  );
+}
+
+/** @param {string} dir */
 function checkBundle(dir) {
   const out = path.join(dir, "dist");
   expo(root, ["export", "--platform", "android", "--output-dir", out, "--no-minify"]);
@@ -186,6 +246,7 @@ async function main() {
     await checkManifest(dir, homeUrl);
     await checkShell(dir, homeUrl);
     checkConnectTimeout(dir);
+    await checkNotifications(dir);
     checkBundle(dir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
