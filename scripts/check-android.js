@@ -1,14 +1,21 @@
 // @ts-check
-// Generates the native Android project and the Hermes bundle in a temporary folder and checks
-// what a phone would get: the manifest, the resources and the bundle.
+// The Android checks of `npm test`: generates the native project (expo prebuild) and the release
+// bundle (expo export:embed, as the release build runs it) in a temporary copy of the project, and
+// checks what a phone would get: the manifest, the resources, the native code and the bundle,
+// with its budget. Nothing here needs an Android SDK.
 const { execFileSync } = require("node:child_process");
 const fs = require("node:fs");
 const os = require("node:os");
 const path = require("node:path");
 const { AndroidConfig } = require("@expo/config-plugins");
 
+const { appLibraries, baselineEntry, budgetRatio, packageName } = require("./bundle-budget");
+
 const root = path.resolve(__dirname, "..");
 const skip = new Set(["node_modules", "android", "ios", ".git", "dist", ".expo", "test-output"]);
+
+// ---------------------------------------------------------------------------------------------
+// Harness
 
 /** @type {string[]} */
 const failures = [];
@@ -17,13 +24,23 @@ function check(ok, what) {
   console.log(`${ok ? "ok  " : "FAIL"} ${what}`);
   if (!ok) failures.push(what);
 }
+/** @param {string} title */
+function section(title) {
+  console.log(`\n## ${title}`);
+}
+/** @param {string} text */
+function note(text) {
+  console.log(`     ${text}`);
+}
 
-/** @param {string} cwd @param {string[]} args @param {Record<string, string>} [env] */
-function expo(cwd, args, env = {}) {
+const toolEnv = { CI: "1", EXPO_NO_TELEMETRY: "1", EXPO_OFFLINE: "1" };
+
+/** @param {string} cwd @param {string[]} args */
+function expo(cwd, args) {
   execFileSync(process.execPath, [require.resolve("expo/bin/cli"), ...args], {
     cwd,
     stdio: ["ignore", "inherit", "inherit"],
-    env: { ...process.env, CI: "1", EXPO_NO_TELEMETRY: "1", EXPO_OFFLINE: "1", ...env },
+    env: { ...process.env, ...toolEnv },
   });
 }
 
@@ -46,16 +63,31 @@ function mainActivity(manifest) {
   );
 }
 
-/** @param {string} dir @param {string} homeUrl */
-async function checkManifest(dir, homeUrl) {
-  const file = path.join(dir, "android/app/src/main/AndroidManifest.xml");
-  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+/** @param {any[] | undefined} list @param {string} attribute */
+function names(list, attribute = "android:name") {
+  return (list ?? []).map((item) => item.$?.[attribute]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Manifest: the activity and its intent filters, the application, the queries, the permissions
+
+/** @param {any} manifest @param {string} homeUrl */
+function checkActivity(manifest, homeUrl) {
   const activity = mainActivity(manifest);
   check(Boolean(activity), "the manifest has the main activity");
   if (!activity) return;
+  check(
+    activity.$["android:screenOrientation"] === "sensorPortrait",
+    "the activity allows both portrait orientations only",
+  );
+  check(
+    activity.$["android:launchMode"] === "singleTask",
+    "the activity is singleTask, so an app link reaches the running app",
+  );
 
   const host = new URL(homeUrl).hostname;
-  const appLinks = (activity["intent-filter"] ?? []).filter(
+  const filters = activity["intent-filter"] ?? [];
+  const appLinks = filters.filter(
     (/** @type {any} */ f) =>
       f.$?.["android:autoVerify"] === "true" &&
       (f.data ?? []).some((/** @type {any} */ d) => d.$["android:host"] === host),
@@ -63,24 +95,45 @@ async function checkManifest(dir, homeUrl) {
   check(appLinks.length === 1, `one app-link intent filter with autoVerify for ${host}`);
   const filter = appLinks[0];
   if (filter) {
-    const schemes = filter.data.map((/** @type {any} */ d) => d.$["android:scheme"]).sort();
+    const schemes = names(filter.data, "android:scheme").sort();
     check(schemes.join(",") === "http,https", "the app-link filter takes http and https");
-    const actions = filter.action.map((/** @type {any} */ a) => a.$["android:name"]);
-    check(actions.includes("android.intent.action.VIEW"), "the app-link filter is a VIEW filter");
-    const categories = filter.category.map((/** @type {any} */ c) => c.$["android:name"]);
+    check(
+      filter.data.every((/** @type {any} */ d) => d.$["android:host"] === host),
+      "the app-link filter names no other host",
+    );
+    check(
+      filter.data.every(
+        (/** @type {any} */ d) =>
+          !Object.keys(d.$).some((key) => /^android:path/.test(key) || key === "android:port"),
+      ),
+      "the app-link filter takes every path of the host",
+    );
+    check(
+      names(filter.action).includes("android.intent.action.VIEW"),
+      "the app-link filter is a VIEW filter",
+    );
+    const categories = names(filter.category);
     check(
       categories.includes("android.intent.category.BROWSABLE") &&
         categories.includes("android.intent.category.DEFAULT"),
       "the app-link filter is BROWSABLE and DEFAULT",
     );
   }
+  const launcher = filters.filter((/** @type {any} */ f) =>
+    names(f.category).includes("android.intent.category.LAUNCHER"),
+  );
+  check(
+    launcher.length === 1 && names(launcher[0].action).includes("android.intent.action.MAIN"),
+    "the activity is the launcher's",
+  );
+  check(
+    filters.length === 2,
+    `the activity has no intent filter beyond the launcher and the app links (found ${filters.length})`,
+  );
 }
 
-/** @param {string} dir @param {string} homeUrl */
-async function checkShell(dir, homeUrl) {
-  const app = path.join(dir, "android/app/src");
-  const file = path.join(app, "main/AndroidManifest.xml");
-  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+/** @param {any} manifest */
+function checkApplication(manifest) {
   const application = manifest.manifest.application?.[0];
   check(
     application?.$["android:networkSecurityConfig"] === "@xml/network_security_config",
@@ -90,7 +143,216 @@ async function checkShell(dir, homeUrl) {
     application?.$["android:usesCleartextTraffic"] === undefined,
     "the manifest leaves clear text to the network security config",
   );
+  check(
+    application?.$["android:icon"] === "@mipmap/ic_launcher" &&
+      application?.$["android:roundIcon"] === "@mipmap/ic_launcher_round",
+    "the application's icons are @mipmap/ic_launcher and @mipmap/ic_launcher_round",
+  );
+  check(application?.$["android:supportsRtl"] === "true", "the application supports RTL layout");
+  check(
+    application?.$["android:enableOnBackInvokedCallback"] === "false",
+    "the back key reaches JavaScript on Android 16 (no predictive back callback)",
+  );
+}
 
+/** @param {any} manifest */
+function checkQueries(manifest) {
+  const schemes = (manifest.manifest.queries?.[0]?.intent ?? []).flatMap((/** @type {any} */ i) =>
+    names(i.data, "android:scheme"),
+  );
+  for (const scheme of ["tel", "mailto", "sms", "geo", "market", "https"]) {
+    check(schemes.includes(scheme), `<queries> lets the app find an app for ${scheme}: links`);
+  }
+}
+
+/**
+ * Every permission a release build asks for, with why. Library manifests merge into the app's at
+ * build time, so they count too; Maven libraries (Firebase's own) show only in a Gradle build.
+ */
+const expectedPermissions = {
+  "android.permission.INTERNET": "the site and its API",
+  "android.permission.POST_NOTIFICATIONS": "notifications, asked for on Android 13+",
+  "android.permission.VIBRATE": "notifications vibrate",
+  "android.permission.RECEIVE_BOOT_COMPLETED": "expo-notifications",
+  "android.permission.WAKE_LOCK": "Firebase messaging",
+  "android.permission.ACCESS_NETWORK_STATE": "Firebase messaging",
+  "android.permission.READ_EXTERNAL_STORAGE": "web view downloads, Android 12 and older only",
+  "android.permission.WRITE_EXTERNAL_STORAGE": "web view downloads, Android 12 and older only",
+};
+/** Asked for only on the Android versions that still grant it at run time. */
+const storagePermissions = [
+  "android.permission.READ_EXTERNAL_STORAGE",
+  "android.permission.WRITE_EXTERNAL_STORAGE",
+];
+
+/** The Android manifests of the libraries that autolinking builds into the app. */
+function linkedLibraryManifests(/** @type {string} */ dir) {
+  const bin = path.join(
+    path.dirname(require.resolve("expo-modules-autolinking/package.json")),
+    "bin/expo-modules-autolinking.js",
+  );
+  /** @param {string[]} args */
+  const run = (args) =>
+    JSON.parse(
+      execFileSync(process.execPath, [bin, ...args, "--platform", "android", "--json"], {
+        cwd: dir,
+        encoding: "utf8",
+        env: { ...process.env, ...toolEnv },
+      }),
+    );
+  const expoModules = run(["resolve"]).modules.flatMap((/** @type {any} */ m) =>
+    (m.projects ?? []).map((/** @type {any} */ p) => p.sourceDir),
+  );
+  const nativeModules = Object.values(run(["react-native-config"]).dependencies).map(
+    (/** @type {any} */ d) => d.platforms?.android?.sourceDir,
+  );
+  return [...new Set([...expoModules, ...nativeModules])]
+    .filter(Boolean)
+    .map((sourceDir) => path.join(sourceDir, "src/main/AndroidManifest.xml"))
+    .filter((file) => fs.existsSync(file));
+}
+
+/** @param {any} manifest @param {string} dir */
+async function checkPermissions(manifest, dir) {
+  /** @type {Map<string, { maxSdk?: number, from: Set<string> }>} */
+  const granted = new Map();
+  /** @type {Set<string>} */
+  const removed = new Set();
+  /** @param {any} m @param {string} from @param {boolean} isApp */
+  const collect = (m, from, isApp) => {
+    const list = [
+      ...(m.manifest["uses-permission"] ?? []),
+      ...(m.manifest["uses-permission-sdk-23"] ?? []),
+    ];
+    for (const p of list) {
+      const name = p.$["android:name"];
+      if (isApp && p.$["tools:node"] === "remove") {
+        removed.add(name);
+        continue;
+      }
+      const maxSdk = p.$["android:maxSdkVersion"]
+        ? Number(p.$["android:maxSdkVersion"])
+        : undefined;
+      const entry = granted.get(name);
+      if (!entry) granted.set(name, { maxSdk, from: new Set([from]) });
+      else {
+        entry.from.add(from);
+        // The app's own declaration replaces the libraries' maxSdkVersion (tools:replace).
+        if (!isApp && !entry.from.has("app")) {
+          entry.maxSdk =
+            entry.maxSdk === undefined || maxSdk === undefined
+              ? undefined
+              : Math.max(entry.maxSdk, maxSdk);
+        }
+      }
+    }
+  };
+  collect(manifest, "app", true);
+  for (const file of linkedLibraryManifests(dir)) {
+    const library = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+    const name = file.split("node_modules/").pop()?.split("/android/")[0] ?? file;
+    collect(library, name, false);
+  }
+  for (const name of removed) granted.delete(name);
+
+  note("permissions of a release build (the app's manifest and its linked libraries'):");
+  for (const [name, { maxSdk, from }] of [...granted].sort()) {
+    note(`  ${name}${maxSdk ? ` (up to API ${maxSdk})` : ""}: ${[...from].join(", ")}`);
+  }
+  const expected = Object.keys(expectedPermissions);
+  const unexpected = [...granted.keys()].filter((name) => !expected.includes(name));
+  check(
+    unexpected.length === 0,
+    `no permission beyond those the app needs${unexpected.length ? `: ${unexpected.join(", ")}` : ""}`,
+  );
+  for (const name of ["android.permission.INTERNET", "android.permission.POST_NOTIFICATIONS"]) {
+    check(
+      granted.has(name),
+      `a release build has ${name} (${expectedPermissions[/** @type {keyof typeof expectedPermissions} */ (name)]})`,
+    );
+  }
+  check(
+    storagePermissions.every((name) => {
+      const maxSdk = granted.get(name)?.maxSdk;
+      return !granted.has(name) || (maxSdk !== undefined && maxSdk <= 32);
+    }),
+    "the storage permissions stop at Android 12 (maxSdkVersion 32)",
+  );
+  check(
+    removed.has("android.permission.SYSTEM_ALERT_WINDOW"),
+    "release builds drop SYSTEM_ALERT_WINDOW (only the debug manifest keeps it)",
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Resources: the icons, the network security config, the certificate, the Firebase file
+
+/** Width and height of a PNG or WebP file (Expo writes PNG data under .webp names). */
+function imageSize(/** @type {Buffer} */ data) {
+  if (data.toString("latin1", 1, 4) === "PNG") {
+    return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
+  }
+  if (data.toString("latin1", 0, 4) === "RIFF" && data.toString("latin1", 8, 12) === "WEBP") {
+    const chunk = data.toString("latin1", 12, 16);
+    if (chunk === "VP8X") {
+      return { width: data.readUIntLE(24, 3) + 1, height: data.readUIntLE(27, 3) + 1 };
+    }
+    if (chunk === "VP8L") {
+      const bits = data.readUInt32LE(21);
+      return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+    }
+    if (chunk === "VP8 ") {
+      return { width: data.readUInt16LE(26) & 0x3fff, height: data.readUInt16LE(28) & 0x3fff };
+    }
+  }
+  return undefined;
+}
+
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+/** @param {string} res */
+function checkIcons(res) {
+  // Launcher icons are 48 dp; adaptive layers are 108 dp.
+  const icons = {
+    ic_launcher: 48,
+    ic_launcher_round: 48,
+    ic_launcher_foreground: 108,
+    ic_launcher_monochrome: 108,
+  };
+  for (const [icon, dp] of Object.entries(icons)) {
+    const wrong = Object.entries(densities).filter(([density, scale]) => {
+      const dirFiles = fs.existsSync(path.join(res, `mipmap-${density}`))
+        ? fs.readdirSync(path.join(res, `mipmap-${density}`))
+        : [];
+      const file = dirFiles.find((f) => f.replace(/\.(webp|png)$/, "") === icon);
+      const size = file && imageSize(fs.readFileSync(path.join(res, `mipmap-${density}`, file)));
+      return !size || size.width !== dp * scale || size.height !== dp * scale;
+    });
+    check(
+      wrong.length === 0,
+      `@mipmap/${icon} is in every density at ${dp} dp${wrong.length ? ` (wrong or missing: ${wrong.map(([d]) => d).join(", ")})` : ""}`,
+    );
+  }
+  for (const icon of ["ic_launcher", "ic_launcher_round"]) {
+    const file = path.join(res, `mipmap-anydpi-v26/${icon}.xml`);
+    const xml = fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
+    check(
+      xml.includes("<adaptive-icon") &&
+        xml.includes('<background android:drawable="@color/iconBackground"/>') &&
+        xml.includes('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>') &&
+        xml.includes('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>'),
+      `@mipmap/${icon} is an adaptive icon on Android 8+ (background, foreground, themed)`,
+    );
+  }
+  const colors = fs.readFileSync(path.join(res, "values/colors.xml"), "utf8");
+  check(
+    colors.includes('<color name="iconBackground">#D7263D</color>'),
+    "the adaptive icon's background is the brand red #D7263D",
+  );
+}
+
+/** @param {string} app @param {string} homeUrl */
+function checkNetworkSecurity(app, homeUrl) {
   const release = fs.readFileSync(
     path.join(app, "main/res/xml/network_security_config.xml"),
     "utf8",
@@ -120,25 +382,10 @@ async function checkShell(dir, homeUrl) {
     debug.includes('<base-config cleartextTrafficPermitted="true">'),
     "debug builds may reach Metro over http",
   );
-
-  const activity = mainActivity(manifest);
-  check(
-    activity?.$["android:screenOrientation"] === "sensorPortrait",
-    "the activity allows both portrait orientations only",
-  );
-  /** @type {any} */
-  const m = manifest.manifest;
-  const schemes = (m.queries?.[0]?.intent ?? []).flatMap((/** @type {any} */ i) =>
-    (i.data ?? []).map((/** @type {any} */ d) => d.$["android:scheme"]),
-  );
-  for (const scheme of ["tel", "mailto", "sms", "geo", "market", "https"]) {
-    check(schemes.includes(scheme), `<queries> lets the app find an app for ${scheme}: links`);
-  }
-  check(
-    fs.existsSync(path.join(dir, "android/app/google-services.json")),
-    "the build's google-services.json is in the Android project",
-  );
 }
+
+// ---------------------------------------------------------------------------------------------
+// Native code: MainApplication and the app's build.gradle
 
 /** @param {string} dir */
 function checkConnectTimeout(dir) {
@@ -163,6 +410,30 @@ function checkConnectTimeout(dir) {
     "MainApplication imports OkHttpClientFactory, OkHttpClientProvider and TimeUnit",
   );
 }
+
+/** @param {string} dir */
+function checkReleaseSigning(dir) {
+  const gradle = fs.readFileSync(path.join(dir, "android/app/build.gradle"), "utf8");
+  const release = gradle.slice(gradle.indexOf("buildTypes {")).split(/\brelease \{/)[1] ?? "";
+  check(
+    /signingConfigs \{[\s\S]*release \{\s*if \(findProperty\('MERIVO_UPLOAD_STORE_FILE'\)\)/.test(
+      gradle,
+    ) &&
+      release.includes(
+        "signingConfig findProperty('MERIVO_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug",
+      ),
+    "release builds sign with the upload key named by MERIVO_UPLOAD_STORE_FILE",
+  );
+  const defaults = gradle.slice(gradle.indexOf("defaultConfig {"));
+  check(
+    defaults.includes(`versionCode ${process.env.MERIVO_BUILD_NUMBER || 1}`) &&
+      defaults.includes(`versionName "${process.env.MERIVO_VERSION_NAME || "1.0.0"}"`),
+    "the version code and name are the build's MERIVO_BUILD_NUMBER and MERIVO_VERSION_NAME",
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Notifications: the default icon, colour and channel, and the permission
 
 /** @param {string} dir */
 async function checkNotifications(dir) {
@@ -224,38 +495,145 @@ async function checkNotifications(dir) {
   );
 }
 
-/** @param {string} dir */
-function checkBundle(dir) {
-  const out = path.join(dir, "dist");
-  expo(root, ["export", "--platform", "android", "--output-dir", out, "--no-minify"]);
-  const bundles = fs
-    .readdirSync(path.join(out, "_expo/static/js/android"))
-    .filter((f) => f.endsWith(".hbc") || f.endsWith(".js"));
-  check(bundles.length === 1, "export wrote one Android bundle");
-  const bundle = bundles[0] && path.join(out, "_expo/static/js/android", bundles[0]);
-  const size = bundle ? fs.statSync(bundle).size : 0;
-  console.log(`     bundle ${bundles[0]}: ${(size / 1024).toFixed(0)} KiB`);
-  check(size > 0, "the bundle is not empty");
+// ---------------------------------------------------------------------------------------------
+// Bundle: the app's release bundle, its assets, and its budget against the libraries alone
+
+/**
+ * Bundles an entry as a release build does (minified, Hermes bytecode).
+ * @param {string} dir @param {string} entry @param {string} out
+ */
+function bundle(dir, entry, out) {
+  const file = path.join(out, "index.android.bundle");
+  expo(dir, [
+    "export:embed",
+    "--entry-file",
+    entry,
+    "--platform",
+    "android",
+    "--dev",
+    "false",
+    "--bytecode",
+    "--bundle-output",
+    file,
+    "--sourcemap-output",
+    `${file}.map`,
+    "--assets-dest",
+    path.join(out, "res"),
+  ]);
+  const data = fs.existsSync(file) ? fs.readFileSync(file) : Buffer.alloc(0);
+  /** @type {{ sources: string[], sourcesContent?: (string | null)[] }} */
+  const map = JSON.parse(fs.readFileSync(`${file}.map`, "utf8"));
+  return { file, data, map, size: data.length, modules: map.sources.length };
 }
 
+// Hermes bytecode files start with this magic number.
+const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+/** @param {string} dir */
+function checkBundle(dir) {
+  const app = bundle(dir, "index.ts", path.join(dir, "bundle/app"));
+  check(app.size > 0, "the app bundle is not empty");
+  check(app.data.subarray(0, 8).equals(hermesMagic), "the app bundle is Hermes bytecode");
+
+  // Every asset the app requires is written into the Android resources.
+  const { ownModules, libraries } = appLibraries(app.map);
+  const assets = ownModules.filter((m) => m.startsWith("/assets/"));
+  const res = path.join(dir, "bundle/app/res");
+  const written = fs.existsSync(res)
+    ? /** @type {string[]} */ (fs.readdirSync(res, { recursive: true, encoding: "utf8" }))
+    : [];
+  const missing = assets.filter((asset) => {
+    // Metro's Android resource name: the path in lower case, "/" as "_", other signs dropped.
+    const name = asset
+      .slice(1)
+      .replace(/\.[^.]+$/, "")
+      .toLowerCase()
+      .replace(/\//g, "_")
+      .replace(/[^a-z0-9_]/g, "");
+    return !written.some((f) => path.basename(f).replace(/\.[^.]+$/, "") === name);
+  });
+  check(
+    assets.length > 0 && missing.length === 0,
+    `the ${assets.length} assets the app requires are in the Android resources${missing.length ? ` (missing: ${missing.join(", ")})` : ""}`,
+  );
+
+  // The baseline: the same libraries, imported by an entry that holds nothing of the app.
+  fs.writeFileSync(path.join(dir, "bundle-baseline.js"), baselineEntry(libraries));
+  const baseline = bundle(dir, "bundle-baseline.js", path.join(dir, "bundle/baseline"));
+  const bundled = new Set(
+    app.map.sources.flatMap((s) => {
+      const match = /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(s);
+      return match?.[1] ? [match[1]] : [];
+    }),
+  );
+  const absent = libraries.filter((l) => !bundled.has(packageName(l)));
+  check(
+    libraries.length > 0 && absent.length === 0,
+    `the baseline imports the ${libraries.length} libraries the app imports${absent.length ? ` (not in the app bundle: ${absent.join(", ")})` : ""}`,
+  );
+  check(baseline.data.subarray(0, 8).equals(hermesMagic), "the baseline bundle is Hermes bytecode");
+
+  const kib = (/** @type {number} */ n) => `${(n / 1024).toFixed(0)} KiB`;
+  const growth = (app.size - baseline.size) / baseline.size;
+  note(`libraries: ${libraries.join(", ")}`);
+  note(`app bundle:     ${kib(app.size)} (${app.size} bytes), ${app.modules} modules`);
+  note(
+    `libraries only: ${kib(baseline.size)} (${baseline.size} bytes), ${baseline.modules} modules`,
+  );
+  note(
+    `the app's own ${ownModules.length} modules add ${kib(app.size - baseline.size)}: ${(growth * 100).toFixed(1)} % (app / libraries = ${(app.size / baseline.size).toFixed(3)})`,
+  );
+  check(
+    growth <= budgetRatio,
+    `the app's own code grows the bundle by at most ${budgetRatio * 100} % over its libraries`,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
 async function main() {
+  const started = Date.now();
   const homeUrl = process.env.EXPO_PUBLIC_HOME_URL || "https://shop.merivo.test/";
   const dir = copyProject();
   try {
     expo(dir, ["prebuild", "--platform", "android", "--no-install", "--clean"]);
-    await checkManifest(dir, homeUrl);
-    await checkShell(dir, homeUrl);
+    const app = path.join(dir, "android/app/src");
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(app, "main/AndroidManifest.xml"),
+    );
+
+    section("Manifest");
+    checkActivity(manifest, homeUrl);
+    checkApplication(manifest);
+    checkQueries(manifest);
+    await checkPermissions(manifest, dir);
+
+    section("Resources");
+    checkIcons(path.join(app, "main/res"));
+    checkNetworkSecurity(app, homeUrl);
+    check(
+      fs.existsSync(path.join(dir, "android/app/google-services.json")),
+      "the build's google-services.json is in the Android project",
+    );
+
+    section("Native code");
     checkConnectTimeout(dir);
+    checkReleaseSigning(dir);
+
+    section("Notifications");
     await checkNotifications(dir);
+
+    section("Bundle");
     checkBundle(dir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
   if (failures.length > 0) {
     console.error(`\n${failures.length} Android check(s) failed:\n- ${failures.join("\n- ")}`);
     process.exit(1);
   }
-  console.log("\nAndroid checks passed");
+  console.log(`\nAndroid checks passed (${seconds} s)`);
 }
 
 main().catch((error) => {
