@@ -3,6 +3,10 @@ import type { ReactNode, RefObject } from "react";
 import { StyleSheet, View } from "react-native";
 import { Drawer } from "react-native-drawer-layout";
 
+import { EdgeSwipeArea } from "../platform/edge_swipe";
+
+const edgeWidth = 32;
+
 /** What a scaffold's key reaches while the scaffold is on screen. */
 export type ScaffoldState = {
   isDrawerOpen(): boolean;
@@ -52,12 +56,13 @@ export function Scaffold({ scaffoldKey, drawer, children }: ScaffoldProps) {
       direction="rtl"
       drawerType="front"
       swipeEnabled
-      swipeEdgeWidth={32}
+      swipeEdgeWidth={edgeWidth}
       drawerStyle={styles.drawer}
       renderDrawerContent={() => drawer}
     >
       <View style={styles.body} testID="scaffold-body">
         {children}
+        <EdgeSwipeArea edge="right" width={edgeWidth} onSwipe={() => setOpen(true)} />
       </View>
     </Drawer>
   );
