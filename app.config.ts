@@ -116,7 +116,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     // The web build's manifest leaves out the android section; the browser preview reads the
     // version record from here.
-    extra: { homeUrl, firebase, android: { package: packageId, versionCode: buildNumber } },
+    extra: {
+      homeUrl,
+      firebase,
+      android: { package: packageId, versionCode: buildNumber },
+      // EAS finds the shop's project by this id (npx eas-cli init prints it).
+      ...(process.env.MERIVO_EAS_PROJECT_ID
+        ? { eas: { projectId: process.env.MERIVO_EAS_PROJECT_ID } }
+        : {}),
+    },
     plugins: [
       [
         "./plugins/with-network-security",
