@@ -31,7 +31,15 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ["node_modules/*", "android/*", "ios/*", "dist/*", ".expo/*", "test-output/*"],
+    ignores: [
+      "node_modules/*",
+      "android/*",
+      "ios/*",
+      "dist/*",
+      "web-build/*",
+      ".expo/*",
+      "test-output/*",
+    ],
   },
   {
     rules: {
@@ -44,7 +52,7 @@ module.exports = defineConfig([
     rules: { "@typescript-eslint/consistent-type-imports": "error" },
   },
   {
-    files: ["devsite/**/*.js", "scripts/**/*.js", "plugins/**/*.js", "*.config.js"],
+    files: ["devsite/**/*.js", "scripts/**/*.js", "plugins/**/*.js", "e2e/**/*.js", "*.config.js"],
     languageOptions: { globals: globals.node },
   },
   {

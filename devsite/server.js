@@ -103,7 +103,8 @@ function page(title, body, req) {
 <title>${escapeHtml(title)}</title>
 <style>body{font-family:sans-serif;margin:16px}a{display:block;margin:10px 0}
 .app{background:#c8f7c5;font-weight:bold}.missing{background:#f7c5c5;font-weight:bold}
-table{border-collapse:collapse;font-size:12px;direction:ltr}td,th{border:1px solid #999;padding:2px 6px}
+table{border-collapse:collapse;font-size:12px;direction:ltr;width:100%}
+td,th{border:1px solid #999;padding:2px 6px;overflow-wrap:anywhere}
 .tall{height:1500px}</style></head><body>
 <h1>${escapeHtml(title)}</h1><p id="path">${escapeHtml(req.method + " " + (req.url ?? ""))}</p>${body}
 <h2>سربرگ‌های دریافتی</h2>${headerEcho(req)}</body></html>`;

@@ -12,7 +12,16 @@ const { AndroidConfig } = require("@expo/config-plugins");
 const { appLibraries, baselineEntry, budgetRatio, packageName } = require("./bundle-budget");
 
 const root = path.resolve(__dirname, "..");
-const skip = new Set(["node_modules", "android", "ios", ".git", "dist", ".expo", "test-output"]);
+const skip = new Set([
+  "node_modules",
+  "android",
+  "ios",
+  ".git",
+  "dist",
+  "web-build",
+  ".expo",
+  "test-output",
+]);
 
 // ---------------------------------------------------------------------------------------------
 // Harness
