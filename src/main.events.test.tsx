@@ -264,7 +264,9 @@ async function startUp(during?: () => Promise<void>) {
     await during?.();
     await run;
   });
+  // The first screen starts its own work (the loading screen fetches); let it settle in act.
   render(<AppRoot />);
+  await act(settle);
 }
 
 function deferred<T>() {
