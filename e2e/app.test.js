@@ -16,6 +16,21 @@ const {
 
 const home = "فروشگاه مریوو";
 
+/** Drags the mouse in from the right edge, as a thumb swipes, and waits for the drawer. */
+async function openDrawer(/** @type {import("playwright-core").Page} */ page) {
+  const y = viewport.height / 2;
+  await page.mouse.move(viewport.width - 4, y);
+  await page.mouse.down();
+  await page.mouse.move(viewport.width - 150, y, { steps: 8 });
+  await page.mouse.up();
+  await page.waitForFunction(() => {
+    const entry = document.querySelector('[aria-label="تنظیمات"]');
+    const box = entry?.getBoundingClientRect();
+    return box !== undefined && box.right <= window.innerWidth + 0.5 && box.left >= 0;
+  });
+  await page.waitForTimeout(400); // the end of the slide, for the picture
+}
+
 describe("Merivo in a browser", { timeout: 120_000 }, () => {
   /** @type {Awaited<ReturnType<typeof setUp>>} */
   let env;
@@ -131,17 +146,7 @@ describe("Merivo in a browser", { timeout: 120_000 }, () => {
     const { x: closedAt } = (await settingsEntry.boundingBox()) ?? { x: 0 };
     assert.ok(closedAt >= viewport.width, "the drawer waits outside the window, at the right");
 
-    const y = viewport.height / 2;
-    await page.mouse.move(viewport.width - 4, y);
-    await page.mouse.down();
-    await page.mouse.move(viewport.width - 150, y, { steps: 8 });
-    await page.mouse.up();
-    await page.waitForFunction(() => {
-      const entry = document.querySelector('[aria-label="تنظیمات"]');
-      const box = entry?.getBoundingClientRect();
-      return box !== undefined && box.right <= window.innerWidth + 0.5 && box.left >= 0;
-    });
-    await page.waitForTimeout(400); // the slide's end, for the picture
+    await openDrawer(page);
     await assertRightToLeft(page, "حفظ حریم خصوصی");
     await screenshot(page, "drawer");
 
@@ -152,6 +157,26 @@ describe("Merivo in a browser", { timeout: 120_000 }, () => {
     await page.getByText("Build: 1", { exact: true }).waitFor();
     await assertRightToLeft(page, "دریافت نوتیفیکیشن");
     await screenshot(page, "settings");
+    await app.close();
+  });
+
+  it("loads the drawer's rules page in the same frame", async () => {
+    await setScenario(env.servers, "good");
+    const app = await open();
+    const { page } = app;
+    await waitForSitePage(page, home);
+    await openDrawer(page);
+    await page.getByRole("button", { name: "قوانین مریوو" }).click();
+    await waitForSitePage(page, "قوانین مریوو");
+    // The drawer asks for siteUrl + "/site-rules", two slashes and all.
+    assert.equal(await site(page).locator("#path").textContent(), "GET //site-rules");
+    assert.equal(await page.locator("iframe").count(), 1, "no second browser page");
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[aria-label="تنظیمات"]')?.getBoundingClientRect().left ===
+        window.innerWidth,
+    );
+    await screenshot(page, "rules-page");
     await app.close();
   });
 
