@@ -42,7 +42,7 @@ describe("Merivo in a browser", { timeout: 120_000 }, () => {
     await env?.servers.close();
   });
 
-  /** @param {{ hash?: string }} [options] */
+  /** @param {{ hash?: string, permissions?: string[] }} [options] */
   const open = (options) => openApp(env.browser, env.servers, options);
 
   it("plays the intro video on the loading screen, then hands over to the site's home page", async () => {
@@ -138,7 +138,7 @@ describe("Merivo in a browser", { timeout: 120_000 }, () => {
 
   it("opens the drawer by a swipe from the right edge; its settings entry shows the settings screen", async () => {
     await setScenario(env.servers, "good");
-    const app = await open();
+    const app = await open({ permissions: ["notifications"] });
     const { page } = app;
     await waitForSitePage(page, home);
     const settingsEntry = page.getByRole("button", { name: "تنظیمات" });
@@ -156,7 +156,21 @@ describe("Merivo in a browser", { timeout: 120_000 }, () => {
     await page.getByText("Version: 1.0.0", { exact: true }).waitFor();
     await page.getByText("Build: 1", { exact: true }).waitFor();
     await assertRightToLeft(page, "دریافت نوتیفیکیشن");
+    // The browser's permission, granted to this page, shows on the switch.
+    const permissionSwitch = page.getByRole("switch", { name: "دریافت نوتیفیکیشن" });
+    await permissionSwitch.waitFor();
+    assert.equal(await permissionSwitch.isChecked(), true);
     await screenshot(page, "settings");
+
+    // A page cannot open the browser's settings; the card says where the permission is kept.
+    const alerted = new Promise((resolve) => {
+      page.once("dialog", (dialog) => {
+        resolve(dialog.message());
+        void dialog.dismiss();
+      });
+    });
+    await page.getByRole("button", { name: "دریافت نوتیفیکیشن" }).click();
+    assert.match(String(await alerted), /site settings/);
     await app.close();
   });
 

@@ -76,10 +76,14 @@ function recordTimeline() {
 /**
  * A fresh page on the app; uncaught errors of the page fail the test when it ends.
  * @param {import("playwright-core").Browser} browser @param {Servers} servers
- * @param {{ hash?: string }} [options]
+ * @param {{ hash?: string, permissions?: string[] }} [options]
  */
 async function openApp(browser, servers, options = {}) {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 1,
+    permissions: options.permissions ?? [],
+  });
   const page = await context.newPage();
   /** @type {string[]} */
   const errors = [];
