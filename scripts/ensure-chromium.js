@@ -59,7 +59,8 @@ function ensureChromium() {
 
 /**
  * The launch options for Playwright: headless, quiet, no outside traffic of its own. The sandbox
- * is switched off only as root, where Chromium refuses to start with it.
+ * is switched off only as root, where Chromium refuses to start with it. Playwright gives every
+ * launch a fresh profile in a temporary folder (and refuses --user-data-dir among the args).
  * @param {string} executablePath
  */
 function launchOptions(executablePath) {
