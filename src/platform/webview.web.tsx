@@ -102,7 +102,7 @@ export function WebView(props: WebViewProps) {
 
   return (
     <View style={styles.fill}>
-      <Text style={styles.banner} accessibilityRole="alert" testID="preview-notice">
+      <Text style={styles.banner} testID="preview-notice">
         {previewNotice}
       </Text>
       <iframe
