@@ -131,6 +131,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { certificate: "assets/ca/lets-encrypt-r3.pem", homeUrl },
       ],
       "./plugins/with-android-shell",
+      "./plugins/with-drawer-edge",
       "./plugins/with-okhttp-timeouts",
       "./plugins/with-release-signing",
       [

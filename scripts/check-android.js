@@ -421,6 +421,25 @@ function checkConnectTimeout(dir) {
 }
 
 /** @param {string} dir */
+function checkDrawerEdge(dir) {
+  const javaDir = path.join(dir, "android/app/src/main/java");
+  const files = /** @type {string[]} */ (
+    fs.readdirSync(javaDir, { recursive: true, encoding: "utf8" })
+  ).filter((f) => path.basename(f) === "MainActivity.kt");
+  check(files.length === 1, "the project has one MainActivity.kt");
+  if (files.length !== 1) return;
+  const source = fs.readFileSync(path.join(javaDir, String(files[0])), "utf8");
+  check(
+    /super\.onCreate\(null\)\s*if \(Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.Q\)/.test(
+      source,
+    ) &&
+      source.includes("listOf(Rect(view.width - edge, top, view.width, top + band))") &&
+      /^import android\.graphics\.Rect$/m.test(source),
+    "MainActivity keeps a band of the right edge from the back gesture for the drawer",
+  );
+}
+
+/** @param {string} dir */
 function checkReleaseSigning(dir) {
   const gradle = fs.readFileSync(path.join(dir, "android/app/build.gradle"), "utf8");
   const release = gradle.slice(gradle.indexOf("buildTypes {")).split(/\brelease \{/)[1] ?? "";
@@ -627,6 +646,7 @@ async function main() {
 
     section("Native code");
     checkConnectTimeout(dir);
+    checkDrawerEdge(dir);
     checkReleaseSigning(dir);
 
     section("Notifications");
