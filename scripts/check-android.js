@@ -396,15 +396,25 @@ function checkNetworkSecurity(app, homeUrl) {
 // ---------------------------------------------------------------------------------------------
 // Native code: MainApplication and the app's build.gradle
 
-/** @param {string} dir */
-function checkConnectTimeout(dir) {
+/**
+ * The generated Kotlin file of that name, checked to be the only one.
+ * @param {string} dir @param {string} name @returns {string | undefined}
+ */
+function kotlinSource(dir, name) {
   const javaDir = path.join(dir, "android/app/src/main/java");
   const files = /** @type {string[]} */ (
     fs.readdirSync(javaDir, { recursive: true, encoding: "utf8" })
-  ).filter((f) => path.basename(f) === "MainApplication.kt");
-  check(files.length === 1, "the project has one MainApplication.kt");
-  if (files.length !== 1) return;
-  const source = fs.readFileSync(path.join(javaDir, String(files[0])), "utf8");
+  ).filter((f) => path.basename(f) === name);
+  check(files.length === 1, `the project has one ${name}`);
+  return files.length === 1
+    ? fs.readFileSync(path.join(javaDir, String(files[0])), "utf8")
+    : undefined;
+}
+
+/** @param {string} dir */
+function checkConnectTimeout(dir) {
+  const source = kotlinSource(dir, "MainApplication.kt");
+  if (source === undefined) return;
   const onCreate = source.slice(source.indexOf("override fun onCreate()"));
   check(
     /super\.onCreate\(\)\s*OkHttpClientProvider\.setOkHttpClientFactory\(OkHttpClientFactory \{\s*OkHttpClientProvider\.createClientBuilder\(applicationContext\)\s*\.connectTimeout\(10, TimeUnit\.SECONDS\)\s*\.build\(\)\s*\}\)/.test(
@@ -422,13 +432,8 @@ function checkConnectTimeout(dir) {
 
 /** @param {string} dir */
 function checkDrawerEdge(dir) {
-  const javaDir = path.join(dir, "android/app/src/main/java");
-  const files = /** @type {string[]} */ (
-    fs.readdirSync(javaDir, { recursive: true, encoding: "utf8" })
-  ).filter((f) => path.basename(f) === "MainActivity.kt");
-  check(files.length === 1, "the project has one MainActivity.kt");
-  if (files.length !== 1) return;
-  const source = fs.readFileSync(path.join(javaDir, String(files[0])), "utf8");
+  const source = kotlinSource(dir, "MainActivity.kt");
+  if (source === undefined) return;
   check(
     /super\.onCreate\(null\)\s*if \(Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.Q\)/.test(
       source,

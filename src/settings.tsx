@@ -2,7 +2,6 @@ import { useEffect, useState } from "react";
 import type { ReactElement } from "react";
 import {
   ActivityIndicator,
-  Image,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -16,6 +15,7 @@ import { usePackageInfo } from "./classes/package_info";
 import type { VersionRecord } from "./classes/package_info";
 import { MyDrawer } from "./components/drawer";
 import { icons } from "./components/icons";
+import { Logo } from "./components/logo";
 import { Scaffold, useScaffoldKey } from "./components/scaffold";
 import { AppText } from "./components/text";
 import { HorizontalGradient } from "./platform/gradient";
@@ -113,13 +113,7 @@ export function Settings() {
       <Scaffold scaffoldKey={scaffoldKey} drawer={<MyDrawer scaffoldKey={scaffoldKey} />}>
         <SafeAreaView style={styles.body}>
           <ScrollView>
-            <View style={styles.logoBox}>
-              <Image
-                source={require("../assets/images/Merivo.png")}
-                style={styles.logo}
-                resizeMode="contain"
-              />
-            </View>
+            <Logo />
             <AppText style={styles.intro}>
               اپلیکیشن مریوو برای اجرا نیاز به دسترسی های زیر دارد
             </AppText>
@@ -138,9 +132,6 @@ export function Settings() {
 const styles = StyleSheet.create({
   rtl: { flex: 1, direction: "rtl" },
   body: { flex: 1, backgroundColor: "white" },
-  logoBox: { paddingHorizontal: 50, paddingVertical: 20 },
-  // The logo is drawn at 600 by 300.
-  logo: { width: "100%", height: undefined, aspectRatio: 2 },
   intro: { color: "black", fontSize: 14, textAlign: "center" },
   gap20: { height: 20 },
   gap10: { height: 10 },

@@ -1,6 +1,6 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { withAppHeader } from "../classes/app_header";
@@ -8,6 +8,7 @@ import { Config } from "../classes/config";
 import type { RootStackParamList } from "../navigation";
 import type { WebViewHandle } from "../platform/webview";
 import { icons } from "./icons";
+import { Logo } from "./logo";
 import type { ScaffoldKey } from "./scaffold";
 import { AppText } from "./text";
 
@@ -81,13 +82,7 @@ export function MyDrawer({ scaffoldKey, webViewController }: MyDrawerProps) {
   return (
     <SafeAreaView style={styles.panel}>
       <ScrollView>
-        <View style={styles.logoBox}>
-          <Image
-            source={require("../../assets/images/Merivo.png")}
-            style={styles.logo}
-            resizeMode="contain"
-          />
-        </View>
+        <Logo />
         <View style={styles.divider} />
         {drawerEntries.map((entry) => (
           <View key={entry.label}>
@@ -113,9 +108,6 @@ export function MyDrawer({ scaffoldKey, webViewController }: MyDrawerProps) {
 
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: "white", direction: "rtl" },
-  logoBox: { paddingHorizontal: 50, paddingVertical: 20 },
-  // The logo is drawn at 600 by 300.
-  logo: { width: "100%", height: undefined, aspectRatio: 2 },
   divider: { height: 1, backgroundColor: "#CCCCCC" },
   // Shared by the three entries; the row starts at the right edge as the panel is right to left.
   buttonStyle: {

@@ -1,0 +1,21 @@
+import { Image, StyleSheet, View } from "react-native";
+
+/** The product logo, padded 50 left and right and 20 above and below. */
+export function Logo() {
+  return (
+    <View style={styles.box}>
+      <Image
+        source={require("../../assets/images/Merivo.png")}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Merivo"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { paddingHorizontal: 50, paddingVertical: 20 },
+  // The logo is drawn at 600 by 300.
+  logo: { width: "100%", height: undefined, aspectRatio: 2 },
+});
