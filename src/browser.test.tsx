@@ -7,17 +7,12 @@ import { openDrawer, renderApp, routeNames } from "../test/render";
 import { decideBack, decideNavigation, parseIntentUrl } from "./browser";
 import type { BackDecision, BackState, NavigationDecision } from "./browser";
 import { navigatorKey } from "./navigation";
+import { captureLog } from "../test/log";
 
 const home = "https://shop.merivo.test/";
 const header = { IS_IN_APP_BROWSER: "1" };
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, "log").mockImplementation(() => undefined);
-});
-afterEach(() => log.mockRestore());
-
-const logged = () => log.mock.calls.map((call) => String(call[0]));
+const logged = captureLog();
 
 describe("decideNavigation", () => {
   it.each<[string, Parameters<typeof decideNavigation>[0], NavigationDecision]>([

@@ -12,20 +12,13 @@ import { Config } from "./classes/config";
 import { AppRoot, isShopLink, main, MyApp, startup, tokenWaitMs } from "./main";
 import { navigatorKey } from "./navigation";
 import type { PushMessage } from "./platform/messaging";
+import { captureLog } from "../test/log";
 
 const home = Config.homeUrl;
 const page = `${home}products/7`;
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, "log").mockImplementation(() => undefined);
-});
-afterEach(() => {
-  log.mockRestore();
-  jest.useRealTimers();
-});
-
-const logged = () => log.mock.calls.map((call) => String(call[0]));
+const logged = captureLog();
+afterEach(() => jest.useRealTimers());
 const colours = { default: 33, green: 32, blue: 34, yellow: 33 } as const;
 const line = (colour: keyof typeof colours, text: string | null) =>
   `FANCY PRINT >>> \u001b[${colours[colour]}m[${text === null ? "Null" : "String"}]: ${text}\u001b[0m`;

@@ -8,17 +8,10 @@ import { renderApp, routeNames } from "../test/render";
 import { Config } from "./classes/config";
 import { AppRoot, main, tokenWaitMs } from "./main";
 import { navigatorKey } from "./navigation";
+import { captureLog } from "../test/log";
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, "log").mockImplementation(() => undefined);
-});
-afterEach(() => {
-  log.mockRestore();
-  jest.useRealTimers();
-});
-
-const logged = () => log.mock.calls.map((call) => String(call[0]));
+const logged = captureLog();
+afterEach(() => jest.useRealTimers());
 
 /** The app has opened on the loading screen for the address (what it shows next is its own). */
 const expectLoadingScreenOn = (url: string) => {

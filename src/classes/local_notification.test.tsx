@@ -6,17 +6,12 @@ import { fakeWebViews } from "../../test/fakes/webview";
 import { renderApp, routeNames } from "../../test/render";
 import { navigatorKey } from "../navigation";
 import { initializeNotifications, showNotification } from "./local_notification";
+import { captureLog } from "../../test/log";
 
 const home = "https://shop.merivo.test/";
 const page = "https://shop.merivo.test/products/7";
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, "log").mockImplementation(() => undefined);
-});
-afterEach(() => log.mockRestore());
-
-const logged = () => log.mock.calls.map((call) => String(call[0]));
+const logged = captureLog();
 const defaultColour = "FANCY PRINT >>> \u001b[33m[String]: ";
 
 async function startOn(url = home) {
