@@ -15,7 +15,7 @@ export type DialogButton = {
   onPress(close: () => void): void;
 };
 
-export type DialogSpec = {
+export type DialogOptions = {
   title: string;
   content: ReactNode;
   buttons: DialogButton[];
@@ -23,13 +23,16 @@ export type DialogSpec = {
   isDismissible: boolean;
 };
 
-const registry = new Map<string, DialogSpec>();
+const registry = new Map<string, DialogOptions>();
 let nextId = 0;
 
 /** Shows a modal dialog as the page on top of the root stack. */
-export function showDialog(navigation: NavigationProp<ParamListBase>, spec: DialogSpec): string {
+export function showDialog(
+  navigation: NavigationProp<ParamListBase>,
+  options: DialogOptions,
+): string {
   const id = `dialog-${++nextId}`;
-  registry.set(id, spec);
+  registry.set(id, options);
   navigation.dispatch({ type: "PUSH", payload: { name: "dialog", params: { id } } });
   return id;
 }
@@ -39,7 +42,7 @@ type DialogProps = NativeStackScreenProps<RootStackParamList, "dialog">;
 /** The app's modal dialog, laid out right to left. */
 export function Dialog({ navigation, route }: DialogProps) {
   const { id } = route.params;
-  const [spec] = useState(() => registry.get(id));
+  const [options] = useState(() => registry.get(id));
   const isClosed = useRef(false);
 
   useEffect(() => () => void registry.delete(id), [id]);
@@ -58,14 +61,14 @@ export function Dialog({ navigation, route }: DialogProps) {
     useCallback(
       () =>
         system.onBackPress(() => {
-          if (spec?.isDismissible) close();
+          if (options?.isDismissible) close();
           return true;
         }),
-      [spec, close],
+      [options, close],
     ),
   );
 
-  if (!spec) return null;
+  if (!options) return null;
 
   return (
     <View style={styles.root}>
@@ -73,19 +76,19 @@ export function Dialog({ navigation, route }: DialogProps) {
         style={StyleSheet.absoluteFill}
         accessibilityLabel="dialog-barrier"
         testID="dialog-barrier"
-        onPress={() => spec.isDismissible && close()}
+        onPress={() => options.isDismissible && close()}
       />
       <View style={styles.card} accessibilityRole="alert">
-        <AppText style={styles.title}>{spec.title}</AppText>
+        <AppText style={styles.title}>{options.title}</AppText>
         <View style={styles.content}>
-          {typeof spec.content === "string" ? (
-            <AppText style={styles.contentText}>{spec.content}</AppText>
+          {typeof options.content === "string" ? (
+            <AppText style={styles.contentText}>{options.content}</AppText>
           ) : (
-            spec.content
+            options.content
           )}
         </View>
         <View style={styles.actions}>
-          {spec.buttons.map((button) => (
+          {options.buttons.map((button) => (
             <Pressable
               key={button.label}
               accessibilityRole="button"
