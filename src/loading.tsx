@@ -9,7 +9,7 @@ import { getPackageInfo, placeholderVersionRecord } from "./classes/package_info
 import type { VersionRecord } from "./classes/package_info";
 import type { ErrorRecord } from "./classes/webservice";
 import { showDialog } from "./components/dialog";
-import { empty, fancyPrint } from "./helper/helper";
+import { empty, fancyPrint, isPlainObject } from "./helper/helper";
 import { launcher } from "./platform/launcher";
 import { permissions } from "./platform/permissions";
 import { system } from "./platform/system";
@@ -33,12 +33,6 @@ export type ConfigReply =
   | { kind: "config"; document: ConfigDocument }
   | { kind: "failure"; record: Readonly<Record<string, unknown>> };
 
-function isStringKeyedMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 const failure = (message: string): ConfigReply => ({
   kind: "failure",
   record: { status: "error", message } satisfies ErrorRecord,
@@ -50,10 +44,10 @@ const failure = (message: string): ConfigReply => ({
  * anything that is not such a map gives a failure.
  */
 export function classifyConfigReply(reply: unknown): ConfigReply {
-  if (!isStringKeyedMap(reply)) return failure(unknownErrorMessage);
+  if (!isPlainObject(reply)) return failure(unknownErrorMessage);
   if (reply.status !== "success") return { kind: "failure", record: reply };
   if (empty(reply.data)) return failure(emptyConfigMessage);
-  if (!isStringKeyedMap(reply.data)) return failure(unknownErrorMessage);
+  if (!isPlainObject(reply.data)) return failure(unknownErrorMessage);
   return { kind: "config", document: reply.data };
 }
 

@@ -1,6 +1,6 @@
 import type { NavigationContainerRefWithCurrent } from "@react-navigation/native";
 
-import { fancyPrint } from "../helper/helper";
+import { fancyPrint, isPlainObject } from "../helper/helper";
 import { openInFreshBrowser } from "../navigation";
 import type { RootStackParamList } from "../navigation";
 import { localNotifications } from "../platform/notifications";
@@ -20,10 +20,6 @@ let _initialized: Promise<unknown> = Promise.resolve();
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function onNotificationTap(tap: NotificationTap): void {

@@ -68,7 +68,8 @@ function tryParseDouble(text: string): number | undefined {
   return Object.hasOwn(specialNumbers, trimmed) ? specialNumbers[trimmed] : undefined;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
+/** Whether the value is a map as decoded JSON gives it: a plain object, not a list or a class. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== "object" || value === null) return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
