@@ -4,6 +4,8 @@
 // the right edge for the app; the rest of the edge, and the left one, still go back.
 const { withMainActivity } = require("expo/config-plugins");
 
+const { addImports } = require("./kotlin-imports");
+
 /** The band the system lets an app keep is at most 200 dp high; the drawer's swipe edge is 32 dp. */
 const exclusion = `    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
       val density = resources.displayMetrics.density
@@ -32,13 +34,7 @@ function addDrawerEdge(source) {
     const at = onCreate.index + onCreate[0].length;
     out = `${out.slice(0, at)}${exclusion}\n${out.slice(at)}`;
   }
-  for (const name of ["android.graphics.Rect", "android.os.Build"]) {
-    if (new RegExp(`^import ${name.replace(/\./g, "\\.")}$`, "m").test(out)) continue;
-    const first = /^import /m.exec(out);
-    if (!first) throw new Error("MainActivity.kt has no imports");
-    out = `${out.slice(0, first.index)}import ${name}\n${out.slice(first.index)}`;
-  }
-  return out;
+  return addImports(out, ["android.graphics.Rect", "android.os.Build"], "MainActivity.kt");
 }
 
 /** @param {import("expo/config").ExpoConfig} config */

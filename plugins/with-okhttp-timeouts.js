@@ -4,6 +4,8 @@
 // factory before React Native starts.
 const { withMainApplication } = require("expo/config-plugins");
 
+const { addImports } = require("./kotlin-imports");
+
 const imports = [
   "com.facebook.react.modules.network.OkHttpClientFactory",
   "com.facebook.react.modules.network.OkHttpClientProvider",
@@ -32,14 +34,7 @@ function addConnectTimeout(source) {
     const at = onCreate.index + onCreate[0].length;
     out = `${out.slice(0, at)}${factory}\n${out.slice(at)}`;
   }
-  const missing = imports.filter(
-    (name) => !new RegExp(`^import ${name.replace(/\./g, "\\.")}$`, "m").test(out),
-  );
-  if (missing.length === 0) return out;
-  const first = /^import /m.exec(out);
-  if (!first) throw new Error("MainApplication.kt has no imports");
-  const lines = missing.map((name) => `import ${name}\n`).join("");
-  return `${out.slice(0, first.index)}${lines}${out.slice(first.index)}`;
+  return addImports(out, imports, "MainApplication.kt");
 }
 
 /** @type {import("expo/config-plugins").ConfigPlugin} */
