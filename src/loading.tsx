@@ -22,6 +22,13 @@ export const startDelayMs = 500;
 export const checkPeriodMs = 500;
 export const handOverDelayMs = 500;
 
+/** The bundled intro's length (scripts/make-intro-video.sh; a test reads it from the file). */
+export const introVideoLengthMs = 3000;
+/** How long past its length, after it became ready, the screen still waits for the video. */
+export const introVideoMarginMs = 1000;
+/** How long the screen waits, from its start, for a video that never becomes ready. */
+export const introVideoReadyLimitMs = introVideoLengthMs + introVideoMarginMs;
+
 export const emptyConfigMessage = "تنظیمات پیکربندی خالی است";
 export const unknownErrorMessage = "خطای نامشخص";
 
