@@ -46,7 +46,15 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+/**
+ * Lets time pass in short steps: React renders what a timer changed at the end of each act, as
+ * a phone renders it at once, so a later timer in the same wait sees it.
+ */
+async function advance(ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 50) {
+    await act(() => jest.advanceTimersByTimeAsync(Math.min(50, left)));
+  }
+}
 const button = (name: string) => screen.getByRole("button", { name });
 const press = (name: string) => act(async () => fireEvent.press(button(name)));
 /** Two taps on the same button before the dialog has gone. */
@@ -78,7 +86,11 @@ describe("the intro video when the activity pauses", () => {
     ["first start: the permission dialog comes up over it", phone.pause, phone.resume],
     ["Home, then back to the app", phone.pause, phone.resume],
     ["the screen goes off and on again", phone.pause, phone.resume],
-    ["the back key moves the task to the back; the app is brought forward", phone.back, phone.resume],
+    [
+      "the back key moves the task to the back; the app is brought forward",
+      phone.back,
+      phone.resume,
+    ],
   ])("%s: it plays on and start-up ends", async (_state, leave, comeBack) => {
     const video = openLoading();
     await fakeSiteApi.answer(good({ buildNumber: 1 }));
@@ -281,7 +293,7 @@ describe("a quick double tap on a dialog's button", () => {
     await doubleTap("تلاش مجدد");
     await fakeSiteApi.answer(good({ buildNumber: 1 }));
     await video.end();
-    await advance(1000);
+    await advance(1500);
     expectBrowserOn(start);
     expect(fakeSiteApi.posts).toHaveLength(2);
   });
@@ -331,15 +343,13 @@ describe("a quick double tap on a dialog's button", () => {
 });
 
 describe("a preferences store that fails", () => {
-  async function useFailingStore(failing: StoreFailure) {
-    Config.useStore(fakePreferences([["token", "abc"]], { failing }));
-    await Config.init();
-  }
+  const failingStore = (failing: StoreFailure) => fakePreferences([["token", "abc"]], { failing });
 
   it.each<StoreFailure>(["keys", "read"])(
     "failing to %s: the version record stands, and an up-to-date build goes to the site",
     async (failing) => {
-      await useFailingStore(failing);
+      Config.useStore(failingStore(failing));
+      await Config.init();
       fakeAppInfo.record = { ...fakeAppInfo.record, version: "2.3.0", buildNumber: "5" };
       const video = openLoading();
       await fakeSiteApi.answer(good({ buildNumber: 5, forceUpdate: 1 }));
@@ -356,7 +366,8 @@ describe("a preferences store that fails", () => {
   );
 
   it("the settings screen shows the version record", async () => {
-    await useFailingStore("keys");
+    Config.useStore(failingStore("keys"));
+    await Config.init();
     fakeAppInfo.record = { ...fakeAppInfo.record, version: "2.3.0", buildNumber: "5" };
     renderApp();
     await openDrawer();

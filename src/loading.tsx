@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { Config } from "./classes/config";
+import { outgoingLinks } from "./classes/outgoing_links";
 import { getPackageInfo, placeholderVersionRecord } from "./classes/package_info";
 import type { VersionRecord } from "./classes/package_info";
 import type { ErrorRecord } from "./classes/webservice";
@@ -139,6 +140,53 @@ function UpdateMessage({ leadIn, versionCode, closing }: Record<string, string>)
   );
 }
 
+/** How long the screen waits on a video that became ready: its length plus the margin. */
+export function introVideoWaitMs(reportedDurationMs: number | undefined): number {
+  const length =
+    reportedDurationMs !== undefined && reportedDurationMs > 0
+      ? reportedDurationMs
+      : introVideoLengthMs;
+  return length + introVideoMarginMs;
+}
+
+/**
+ * The intro video, played to its end once: played on when the app is back in the foreground
+ * (expo-video pauses it when the activity pauses and resumes nothing), and counted as finished
+ * when it ends, fails, or takes longer than it can: its length plus the margin after it became
+ * ready, or the ready limit from the screen's start when it never does.
+ */
+function useIntroPlayback() {
+  const [isFinished, setIsFinished] = useState(false);
+  const [waitMs, setWaitMs] = useState<number | undefined>(undefined);
+  const video = useIntroVideo(introVideoAsset, {
+    onReady: (durationMs) => setWaitMs(introVideoWaitMs(durationMs)),
+    onEnded: () => setIsFinished(true),
+    // A video that cannot play must not hold the app on this page.
+    onFailed: (reason) => {
+      fancyPrint(`intro video failed: ${reason}`);
+      setIsFinished(true);
+    },
+  });
+
+  useEffect(() => {
+    if (isFinished) return;
+    const limitMs = waitMs ?? introVideoReadyLimitMs;
+    const timer = setTimeout(() => {
+      fancyPrint(`intro video not finished within ${limitMs} ms, going on`);
+      setIsFinished(true);
+    }, limitMs);
+    return () => clearTimeout(timer);
+  }, [isFinished, waitMs]);
+
+  const { play } = video;
+  const playOn = useEffectEvent(() => {
+    if (!isFinished) play();
+  });
+  useEffect(() => system.onAppActive(() => playOn()), []);
+
+  return { video, isFinished };
+}
+
 export type LoadingProps = { initialUrl: string };
 
 /** The first page: intro video, version lines, configuration fetch and the update check. */
@@ -147,15 +195,7 @@ export function Loading({ initialUrl }: LoadingProps) {
   const { key: pageKey } = useRoute();
   const [reply, setReply] = useState<ConfigReply | undefined>(undefined);
   const [packageInfo, setPackageInfo] = useState<VersionRecord>(placeholderVersionRecord);
-  const [isVideoFinished, setIsVideoFinished] = useState(false);
-  const video = useIntroVideo(introVideoAsset, {
-    onEnded: () => setIsVideoFinished(true),
-    // A video that cannot play must not hold the app on this page.
-    onFailed: (reason) => {
-      fancyPrint(`intro video failed: ${reason}`);
-      setIsVideoFinished(true);
-    },
-  });
+  const { video, isFinished: isVideoFinished } = useIntroPlayback();
 
   const decide = useEffectEvent(() =>
     decideUpdate(
@@ -206,7 +246,8 @@ export function Loading({ initialUrl }: LoadingProps) {
             label: "تلاش مجدد",
             onPress: (close) => {
               close();
-              void getConfig();
+              // A dialog can outlive its page; a fetch for a page that has gone would be lost.
+              if (isPageInStack()) void getConfig();
             },
           },
           { label: "خروج", onPress: () => system.exitApp() },
@@ -216,7 +257,9 @@ export function Loading({ initialUrl }: LoadingProps) {
     };
 
     const openUpdate = (updateUrl: string) => {
-      launcher.openExternal(updateUrl).catch(() => undefined);
+      // On the shop's own host the address would come back to us as an app link.
+      outgoingLinks.note(updateUrl);
+      launcher.openOutsideApp(updateUrl).catch(() => undefined);
     };
 
     const showUpdateDialog = ({

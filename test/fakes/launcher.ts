@@ -53,6 +53,7 @@ async function view(url: string): Promise<void> {
 export const launcher: UrlLauncher = {
   openExternal: view,
   async openOutsideApp(url) {
+    if (fakeLauncher.refuse.has(url)) throw new Error(`No Activity found to handle ${url}`);
     if (isWebAddress(url) && fakeLauncher.hasCustomTabsBrowser) {
       fakeLauncher.opened.push(url);
       return;

@@ -52,14 +52,17 @@ export class FakeVideoPlayer {
     return this.state === "ended";
   }
 
-  /** The video has opened (at most once, not after release): it is shown and starts playing. */
-  async ready(aspectRatio = 1, durationMs = introLengthMs): Promise<void> {
+  /**
+   * The video has opened (at most once, not after release): it is shown and starts playing.
+   * A duration of null: the player does not know it (the video still plays the intro's length).
+   */
+  async ready(aspectRatio = 1, durationMs: number | null = introLengthMs): Promise<void> {
     await act(async () => {
       if (this.isReleased || this.state !== "opening") return;
       this.state = "ready";
-      this.durationMs = durationMs;
+      this.durationMs = durationMs ?? introLengthMs;
       this.show({ isReady: true, aspectRatio });
-      this.events.onReady?.(durationMs);
+      this.events.onReady?.(durationMs ?? undefined);
       this.play();
     });
   }
