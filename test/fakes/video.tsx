@@ -67,10 +67,14 @@ export class FakeVideoPlayer {
     });
   }
 
-  /** Playback reaches the end now; only a playing video can. */
+  /**
+   * Playback reaches the end now, the video opening first if it has not yet. A video the system
+   * paused never reaches its end.
+   */
   async end(): Promise<void> {
-    if (this.isReleased || this.state === "ended") return;
-    if (!this.isPlaying) throw new Error("a video that is not playing never reaches its end");
+    if (this.isReleased || this.state === "ended" || this.state === "failed") return;
+    if (this.state === "opening") await this.ready();
+    if (!this.isPlaying) throw new Error("a paused video never reaches its end");
     await act(async () => this.reachEnd());
   }
 
