@@ -277,14 +277,37 @@ function createDevSite(options = {}) {
   };
 }
 
+const options = ["host", "port", "scenario", "delay-ms"];
+
+function usage() {
+  return [
+    "Usage: node devsite/server.js [options]",
+    "",
+    "The shop's site for development: pages that show the request headers, and the JSON API.",
+    "",
+    "Options:",
+    "  --host <address>     address to listen on (default 127.0.0.1)",
+    "  --port <number>      port to listen on (default 8080; 0 picks a free one)",
+    `  --scenario <name>    configuration answer of POST /api/ (default good), one of:`,
+    `                       ${Object.keys(scenarios).join(", ")}`,
+    "  --delay-ms <number>  how long the slow scenario waits before answering (default 5000)",
+    "  -h, --help           print this and exit",
+    "",
+    "Switch the scenario while it runs: GET /__scenario?name=<name>",
+  ].join("\n");
+}
+
 /** @param {string[]} argv */
 function parseArgs(argv) {
   /** @type {Record<string, string>} */
   const out = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? "";
+    if (arg === "--help" || arg === "-h") return { help: "" };
     const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
-    if (!match || !match[1]) throw new Error(`unknown argument: ${arg}`);
+    if (!match || !match[1] || !options.includes(match[1])) {
+      throw new Error(`unknown argument: ${arg} (node devsite/server.js --help lists the options)`);
+    }
     out[match[1]] = match[2] ?? argv[++i] ?? "";
   }
   return out;
@@ -292,6 +315,10 @@ function parseArgs(argv) {
 
 async function main() {
   const args = parseArgs(process.argv.slice(2));
+  if ("help" in args) {
+    console.log(usage());
+    return;
+  }
   const host = args.host ?? "127.0.0.1";
   const port = Number(args.port ?? "8080");
   const scenario = args.scenario ?? "good";

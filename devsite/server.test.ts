@@ -1,3 +1,6 @@
+import { spawnSync } from "node:child_process";
+import path from "node:path";
+
 import { realFetch, testHost } from "../test/net";
 import { createDevSite } from "./server";
 
@@ -157,5 +160,29 @@ describe("dev site", () => {
     expect(site.requests.some((r) => r.body === '{"type":"config","dontcheckpermalinks":1}')).toBe(
       true,
     );
+  });
+});
+
+describe("node devsite/server.js", () => {
+  it.each(["--help", "-h"])("%s prints its options and exits without serving", (flag) => {
+    const run = spawnSync(process.execPath, [path.join(__dirname, "server.js"), flag], {
+      encoding: "utf8",
+      timeout: 5000,
+    });
+    expect(run.status).toBe(0);
+    for (const option of ["--host", "--port", "--scenario", "--delay-ms"]) {
+      expect(run.stdout).toContain(option);
+    }
+    expect(run.stdout).toContain("forced");
+    expect(run.stdout).not.toContain("dev site on");
+  });
+
+  it("refuses an option it does not know, and says how to ask for help", () => {
+    const run = spawnSync(process.execPath, [path.join(__dirname, "server.js"), "--colour"], {
+      encoding: "utf8",
+      timeout: 5000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain("--help");
   });
 });

@@ -1,6 +1,7 @@
 import { readFileSync, statSync } from "node:fs";
 import path from "node:path";
 
+import { introVideoLengthMs } from "../src/loading";
 import { readMp4, readPngPixels, readPngSize } from "../test/binary";
 
 const root = path.resolve(__dirname, "..");
@@ -17,6 +18,10 @@ describe("the intro video", () => {
     expect(video.seconds).toBeLessThanOrEqual(4);
     expect(video.topLevel.indexOf("moov")).toBeLessThan(video.topLevel.indexOf("mdat"));
     expect(statSync(path.join(root, file)).size).toBeLessThan(300 * 1024);
+  });
+
+  it("is as long as the loading screen expects it to be", () => {
+    expect(Math.round(readMp4(read(file)).seconds * 1000)).toBe(introVideoLengthMs);
   });
 });
 

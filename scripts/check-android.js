@@ -175,6 +175,33 @@ function checkQueries(manifest) {
 }
 
 /**
+ * The update opens in a browser's Custom Tab, chosen among the browsers Android 11+ lets the app
+ * see: those that offer the Custom Tabs service (expo-web-browser's manifest asks for them) and
+ * those that view https links (the app's own query).
+ * @param {any} manifest @param {string} dir
+ */
+async function checkCustomTabs(manifest, dir) {
+  const file = linkedLibraryManifests(dir).find((f) => f.includes("expo-web-browser"));
+  check(Boolean(file), "expo-web-browser is linked into the app");
+  if (!file) return;
+  const library = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+  const actions = (library.manifest.queries ?? []).flatMap((/** @type {any} */ q) =>
+    (q.intent ?? []).flatMap((/** @type {any} */ i) => names(i.action)),
+  );
+  check(
+    actions.includes("android.support.customtabs.action.CustomTabsService"),
+    "<queries> lets the app find the browsers that offer Custom Tabs",
+  );
+  const browsable = (manifest.manifest.queries?.[0]?.intent ?? []).some(
+    (/** @type {any} */ i) =>
+      names(i.action).includes("android.intent.action.VIEW") &&
+      names(i.category).includes("android.intent.category.BROWSABLE") &&
+      names(i.data, "android:scheme").includes("https"),
+  );
+  check(browsable, "<queries> lets the app see the browsers that view https links");
+}
+
+/**
  * Every permission a release build asks for, with why. Library manifests merge into the app's at
  * build time, so they count too; Maven libraries (Firebase's own) show only in a Gradle build.
  */
@@ -639,6 +666,7 @@ async function main() {
     checkActivity(manifest, homeUrl);
     checkApplication(manifest);
     checkQueries(manifest);
+    await checkCustomTabs(manifest, dir);
     await checkPermissions(manifest, dir);
 
     section("Resources");

@@ -302,6 +302,7 @@ describe("the loading screen", () => {
     fakeAppInfo.isManual = isRecordUnread;
     const video = openLoading();
     await fakeSiteApi.answer(good(document));
+    await video.ready();
     await video.end();
     await advance(1000);
     if (expected === "browser") {
@@ -361,6 +362,7 @@ describe("a failed configuration fetch", () => {
     expect(routeNames()).toEqual(["/loading", "dialog"]);
     expect(screen.getByText("خطا")).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
+    await video.ready();
     await video.end();
     await advance(5000);
     expect(routeNames()).toEqual(["/loading", "dialog"]);
@@ -370,6 +372,7 @@ describe("a failed configuration fetch", () => {
 
   it("stays up against taps outside and the back key, tries again, and fails again", async () => {
     const video = openLoading();
+    await video.ready();
     await video.end();
     await fakeSiteApi.fail();
     expect(screen.getByText("خطا")).toBeTruthy();
@@ -429,6 +432,7 @@ describe("when the loading page goes before the hand-over", () => {
   it("no browser follows when it is replaced during the hand-over delay", async () => {
     const video = openLoading();
     await fakeSiteApi.answer(good({ buildNumber: 1 }));
+    await video.ready();
     await video.end();
     await advance(1000);
     await act(async () => void openInFreshBrowser(elsewhere));
@@ -439,6 +443,7 @@ describe("when the loading page goes before the hand-over", () => {
   it("replaces the loading page itself, not a page opened above it", async () => {
     const video = openLoading();
     await fakeSiteApi.answer(good({ buildNumber: 1 }));
+    await video.ready();
     await video.end();
     await advance(1000);
     await act(async () => navigatorKey.dispatch(StackActions.push("/settings")));
@@ -465,6 +470,7 @@ describe("the update dialogs", () => {
   async function showUpdate(document: ConfigDocument) {
     const video = openLoading();
     await fakeSiteApi.answer(good(document));
+    await video.ready();
     await video.end();
     await advance(1000);
   }

@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { Config } from "./classes/config";
+import { outgoingLinks } from "./classes/outgoing_links";
 import { getPackageInfo, placeholderVersionRecord } from "./classes/package_info";
 import type { VersionRecord } from "./classes/package_info";
 import type { ErrorRecord } from "./classes/webservice";
@@ -21,6 +22,13 @@ export const introVideoAsset: number = require("../assets/videos/intro.mp4");
 export const startDelayMs = 500;
 export const checkPeriodMs = 500;
 export const handOverDelayMs = 500;
+
+/** The bundled intro's length (scripts/make-intro-video.sh; a test reads it from the file). */
+export const introVideoLengthMs = 3000;
+/** How long past its length, after it became ready, the screen still waits for the video. */
+export const introVideoMarginMs = 1000;
+/** How long the screen waits, from its start, for a video that never becomes ready. */
+export const introVideoReadyLimitMs = introVideoLengthMs + introVideoMarginMs;
 
 export const emptyConfigMessage = "تنظیمات پیکربندی خالی است";
 export const unknownErrorMessage = "خطای نامشخص";
@@ -132,6 +140,53 @@ function UpdateMessage({ leadIn, versionCode, closing }: Record<string, string>)
   );
 }
 
+/** How long the screen waits on a video that became ready: its length plus the margin. */
+export function introVideoWaitMs(reportedDurationMs: number | undefined): number {
+  const length =
+    reportedDurationMs !== undefined && reportedDurationMs > 0
+      ? reportedDurationMs
+      : introVideoLengthMs;
+  return length + introVideoMarginMs;
+}
+
+/**
+ * The intro video, played to its end once: played on when the app is back in the foreground
+ * (expo-video pauses it when the activity pauses and resumes nothing), and counted as finished
+ * when it ends, fails, or takes longer than it can: its length plus the margin after it became
+ * ready, or the ready limit from the screen's start when it never does.
+ */
+function useIntroPlayback() {
+  const [isFinished, setIsFinished] = useState(false);
+  const [waitMs, setWaitMs] = useState<number | undefined>(undefined);
+  const video = useIntroVideo(introVideoAsset, {
+    onReady: (durationMs) => setWaitMs(introVideoWaitMs(durationMs)),
+    onEnded: () => setIsFinished(true),
+    // A video that cannot play must not hold the app on this page.
+    onFailed: (reason) => {
+      fancyPrint(`intro video failed: ${reason}`);
+      setIsFinished(true);
+    },
+  });
+
+  useEffect(() => {
+    if (isFinished) return;
+    const limitMs = waitMs ?? introVideoReadyLimitMs;
+    const timer = setTimeout(() => {
+      fancyPrint(`intro video not finished within ${limitMs} ms, going on`);
+      setIsFinished(true);
+    }, limitMs);
+    return () => clearTimeout(timer);
+  }, [isFinished, waitMs]);
+
+  const { play } = video;
+  const playOn = useEffectEvent(() => {
+    if (!isFinished) play();
+  });
+  useEffect(() => system.onAppActive(() => playOn()), []);
+
+  return { video, isFinished };
+}
+
 export type LoadingProps = { initialUrl: string };
 
 /** The first page: intro video, version lines, configuration fetch and the update check. */
@@ -140,15 +195,7 @@ export function Loading({ initialUrl }: LoadingProps) {
   const { key: pageKey } = useRoute();
   const [reply, setReply] = useState<ConfigReply | undefined>(undefined);
   const [packageInfo, setPackageInfo] = useState<VersionRecord>(placeholderVersionRecord);
-  const [isVideoFinished, setIsVideoFinished] = useState(false);
-  const video = useIntroVideo(introVideoAsset, {
-    onEnded: () => setIsVideoFinished(true),
-    // A video that cannot play must not hold the app on this page.
-    onFailed: (reason) => {
-      fancyPrint(`intro video failed: ${reason}`);
-      setIsVideoFinished(true);
-    },
-  });
+  const { video, isFinished: isVideoFinished } = useIntroPlayback();
 
   const decide = useEffectEvent(() =>
     decideUpdate(
@@ -199,7 +246,8 @@ export function Loading({ initialUrl }: LoadingProps) {
             label: "تلاش مجدد",
             onPress: (close) => {
               close();
-              void getConfig();
+              // A dialog can outlive its page; a fetch for a page that has gone would be lost.
+              if (isPageInStack()) void getConfig();
             },
           },
           { label: "خروج", onPress: () => system.exitApp() },
@@ -209,7 +257,9 @@ export function Loading({ initialUrl }: LoadingProps) {
     };
 
     const openUpdate = (updateUrl: string) => {
-      launcher.openExternal(updateUrl).catch(() => undefined);
+      // On the shop's own host the address would come back to us as an app link.
+      outgoingLinks.note(updateUrl);
+      launcher.openOutsideApp(updateUrl).catch(() => undefined);
     };
 
     const showUpdateDialog = ({

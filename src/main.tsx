@@ -11,6 +11,7 @@ import { Browser } from "./browser";
 import { Config } from "./classes/config";
 import { GlobalVariablesProvider } from "./classes/global_variables";
 import { initializeNotifications, showNotification } from "./classes/local_notification";
+import { outgoingLinks } from "./classes/outgoing_links";
 import { Dialog } from "./components/dialog";
 import { appFontFamily } from "./components/text";
 import { fancyPrint } from "./helper/helper";
@@ -190,6 +191,10 @@ export function isShopLink(link: string, homeUrl: string = Config.homeUrl): bool
 
 /** An app link opens in a fresh browser, when it is the shop's. */
 export function appLinkHandler(link: string): void {
+  if (outgoingLinks.isEcho(link)) {
+    fancyPrint(`appLinks listener ignored a link this app just sent out: ${link}`);
+    return;
+  }
   if (!isShopLink(link)) {
     fancyPrint(`appLinks listener ignored a link that is not the shop's: ${JSON.stringify(link)}`);
     return;

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 
+import { fancyPrint } from "../helper/helper";
 import { appInfo } from "../platform/app_info";
 import type { VersionRecord } from "../platform/app_info";
 import { dumpPreferences } from "./config";
@@ -15,10 +16,14 @@ export const placeholderVersionRecord: VersionRecord = {
   buildSignature: "Unknown",
 };
 
-/** Reads the version record, then dumps the preferences store to the log (if it is open). */
+/**
+ * Reads the version record, then starts the dump of the preferences store to the log (if it is
+ * open). The dump is diagnostics: a store that fails or hangs neither holds up nor loses the
+ * record.
+ */
 export async function getPackageInfo(): Promise<VersionRecord> {
   const record = await appInfo.readVersionRecord();
-  await dumpPreferences();
+  dumpPreferences().catch((error: unknown) => fancyPrint(`preferences dump failed: ${error}`));
   return record;
 }
 

@@ -44,8 +44,18 @@ export function Dialog({ navigation, route }: DialogProps) {
   const { id } = route.params;
   const [options] = useState(() => registry.get(id));
   const isClosed = useRef(false);
+  // One press acts; a second tap before the dialog has gone would run its action again. A button
+  // that leaves the app keeps the dialog up, so the dialog acts again once the app is back.
+  const hasActed = useRef(false);
 
   useEffect(() => () => void registry.delete(id), [id]);
+  useEffect(
+    () =>
+      system.onAppActive(() => {
+        hasActed.current = false;
+      }),
+    [],
+  );
 
   const close = useCallback(() => {
     if (isClosed.current) return;
@@ -56,6 +66,15 @@ export function Dialog({ navigation, route }: DialogProps) {
       return { type: "RESET", payload: { ...state, routes, index: routes.length - 1 } } as never;
     });
   }, [navigation, route.key]);
+
+  const pressButton = useCallback(
+    (button: DialogButton) => {
+      if (hasActed.current || isClosed.current) return;
+      hasActed.current = true;
+      button.onPress(close);
+    },
+    [close],
+  );
 
   useFocusEffect(
     useCallback(
@@ -94,7 +113,7 @@ export function Dialog({ navigation, route }: DialogProps) {
               accessibilityRole="button"
               accessibilityLabel={button.label}
               style={styles.button}
-              onPress={() => button.onPress(close)}
+              onPress={() => pressButton(button)}
             >
               <AppText style={styles.buttonText}>{button.label}</AppText>
             </Pressable>

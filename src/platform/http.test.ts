@@ -2,6 +2,7 @@ import { Buffer } from "node:buffer";
 
 import { FetchError } from "expo/src/winter/fetch/FetchErrors";
 
+import { expoFetchStandIn } from "../../test/fakes/fetch";
 import { startServer } from "../../test/http-server";
 import { realFetch } from "../../test/net";
 import type * as Undici from "undici";
@@ -212,5 +213,49 @@ describe("the client against a real server", () => {
         "The server refused the request or does not know its address. " +
         "Only statuses from 200 to 299 are taken as answers.",
     );
+  });
+});
+
+describe("error and redirect answers on the device's fetch", () => {
+  // Each answer's head comes at once, then a body that never ends: 16 KiB every 5 ms.
+  const closed = new Map<string, Promise<void>>();
+  let server: Awaited<ReturnType<typeof startServer>>;
+  beforeAll(async () => {
+    server = await startServer((req, res) => {
+      const endless = /^\/endless\/(\d{3})$/.exec(req.url);
+      if (!endless) {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end('{"ok":true}');
+        return;
+      }
+      let markClosed: () => void = () => undefined;
+      closed.set(req.url, new Promise<void>((resolve) => (markClosed = resolve)));
+      res.writeHead(Number(endless[1]), { "content-type": "text/html", location: "/done" });
+      const writer = setInterval(() => res.write(Buffer.alloc(16 * 1024, 120)), 5);
+      res.on("close", () => {
+        clearInterval(writer);
+        markClosed();
+      });
+    });
+  });
+  afterAll(() => server.close());
+
+  const isClosedWithin = (path: string, ms: number) =>
+    Promise.race([
+      closed.get(path)?.then(() => true) ?? Promise.resolve(false),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
+    ]);
+
+  it.each<[string, string, unknown]>([
+    ["an error answer", "/endless/500", expect.objectContaining({ kind: "badResponse" })],
+    ["a redirect", "/endless/302", { status: 200, data: { ok: true } }],
+  ])("%s with an endless body is aborted, not left downloading", async (_name, path, outcome) => {
+    const device = expoFetchStandIn(realFetch);
+    const client = createHttpClient(options, device.fetch);
+    const result = await client.post(server.url(path), "{}").catch((error: unknown) => error);
+    expect(result).toEqual(outcome);
+    expect(await isClosedWithin(path, 1000)).toBe(true);
+    expect(device.downloads[0]).toMatchObject({ status: Number(path.slice(-3)) });
+    expect(device.downloads[0]?.state).toBe("aborted");
   });
 });

@@ -205,7 +205,9 @@ export function createHttpClient(options: HttpOptions, fetchFunction?: FetchFunc
   const seconds = options.receiveTimeoutMs / 1000;
 
   async function post(url: string, body: string): Promise<HttpResponse> {
-    const controller = new AbortController();
+    // One controller per request sent. Only an abort frees the connection on the device:
+    // expo/fetch ignores a body cancel before the first read and downloads the body on.
+    let controller = new AbortController();
     // Races each wait against the receive time-out; the abort frees the connection.
     const inTime = <T>(work: Promise<T>, description: string, at: string): Promise<T> =>
       new Promise<T>((resolve, reject) => {
@@ -231,6 +233,7 @@ export function createHttpClient(options: HttpOptions, fetchFunction?: FetchFunc
     let headers: Record<string, string> = { ...options.headers };
     try {
       for (let redirects = 0; ; redirects++) {
+        controller = new AbortController();
         const response = await inTime(
           send(current, {
             method,
@@ -245,8 +248,8 @@ export function createHttpClient(options: HttpOptions, fetchFunction?: FetchFunc
         const status = response.status;
         const location = response.headers.get("location");
         if (redirectStatuses.has(status) && location !== null && redirects < options.maxRedirects) {
-          // Not awaited: a body that never ends must not hold up the next request.
-          void response.body?.cancel().catch(() => {});
+          // Its body is not wanted, and one that never ends must not hold up the next request.
+          controller.abort();
           current = new URL(location, current).href;
           // As browsers do: 303, and 301/302 after a POST, continue as a GET without a body.
           if (status === 303 || ((status === 301 || status === 302) && method === "POST")) {
@@ -259,7 +262,7 @@ export function createHttpClient(options: HttpOptions, fetchFunction?: FetchFunc
           continue;
         }
         if (!(status >= 200 && status < 300)) {
-          void response.body?.cancel().catch(() => {});
+          controller.abort();
           throw new HttpFailure(
             "badResponse",
             describeStatus(status, redirects, options.maxRedirects),

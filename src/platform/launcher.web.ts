@@ -10,4 +10,8 @@ export const launcher: UrlLauncher = {
     if (!tab) throw new Error("the browser did not open a new tab");
     tab.opener = null;
   },
+  // A new tab is always outside the preview.
+  async openOutsideApp(url) {
+    await launcher.openExternal(url);
+  },
 };

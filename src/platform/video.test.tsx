@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type * as ReactModule from "react";
 import { Text } from "react-native";
 import type * as ReactNative from "react-native";
@@ -16,6 +16,7 @@ type MockPlayer = {
   status: string;
   loop: boolean;
   plays: number;
+  duration: number;
   isReleased: boolean;
   videoTrack: { size: { width: number; height: number } } | null;
   listeners: Map<string, Set<Listener>>;
@@ -33,6 +34,8 @@ jest.mock("expo-video", () => {
     status = settings.initialStatus;
     loop = true;
     plays = 0;
+    // Seconds; VideoPlayer.kt sets it from ExoPlayer before it reports readyToPlay.
+    duration = 3;
     isReleased = false;
     videoTrack = null;
     listeners = new Map<string, Set<Listener>>();
@@ -95,6 +98,7 @@ function Probe({ events }: { events: IntroVideoEvents }) {
   return (
     <>
       <Text>{`ready: ${video.isReady}, ratio: ${video.aspectRatio}`}</Text>
+      <Text onPress={video.play}>play</Text>
       {video.isReady ? video.picture : null}
     </>
   );
@@ -124,6 +128,33 @@ describe("useIntroVideo", () => {
     emit("statusChange", { status: "readyToPlay" });
     expect(player.plays).toBe(1);
     expect(events.onReady).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[number, number | undefined]>([
+    [3, 3000],
+    [2.5, 2500],
+    [0, undefined],
+    [-9223372036854776, undefined],
+  ])("reports a duration of %p s as %p ms when ready", (seconds, expected) => {
+    const { events, player, emit } = show();
+    player.duration = seconds;
+    emit("statusChange", { status: "readyToPlay" });
+    expect(events.onReady).toHaveBeenCalledWith(expected);
+  });
+
+  it("plays on when asked after the system paused it, but not before it is ready or after its end", () => {
+    const { player, emit } = show();
+    const play = () => fireEvent.press(screen.getByText("play"));
+    play();
+    expect(player.plays).toBe(0);
+    emit("statusChange", { status: "readyToPlay" });
+    expect(player.plays).toBe(1);
+    // VideoManager.onAppBackgrounded paused it; the screen asks again when the app is back.
+    play();
+    expect(player.plays).toBe(2);
+    emit("playToEnd");
+    play();
+    expect(player.plays).toBe(2);
   });
 
   it("takes the picture's proportions from the loaded source", () => {

@@ -1,6 +1,6 @@
 import { useVideoPlayer, VideoView } from "expo-video";
 import type { VideoPlayerStatus, VideoTrack } from "expo-video";
-import { useEffect, useEffectEvent, useState } from "react";
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { StyleSheet } from "react-native";
 
@@ -8,8 +8,11 @@ import { StyleSheet } from "react-native";
 export type VideoAsset = number;
 
 export type IntroVideoEvents = {
-  /** The video has been opened; playback starts right after. */
-  onReady?(): void;
+  /**
+   * The video has been opened; playback starts right after. Carries the video's length when
+   * the player knows it.
+   */
+  onReady?(durationMs: number | undefined): void;
   /** Playback has reached the end. */
   onEnded?(): void;
   /** The video cannot be opened or played. */
@@ -23,6 +26,12 @@ export type IntroVideo = {
   aspectRatio: number | undefined;
   /** The picture, filling its parent; the video keeps its own proportions inside it. */
   picture: ReactNode;
+  /**
+   * Plays on from where it stopped: the system pauses the video when the app goes to the
+   * background and resumes nothing. Does nothing before the video is ready, or once it has
+   * ended or failed.
+   */
+  play(): void;
 };
 
 /**
@@ -39,13 +48,20 @@ function ratioOf(track: VideoTrack | null | undefined): number | undefined {
 
 type Shown = { isReady: boolean; aspectRatio: number | undefined };
 
+/** The player's duration in seconds as milliseconds; unknown while it is not a positive number. */
+function durationMsOf(seconds: number): number | undefined {
+  return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : undefined;
+}
+
 export const useIntroVideo: UseIntroVideo = (asset, events) => {
   // The hook releases the player when the screen unmounts.
   const player = useVideoPlayer(asset, (created) => {
     created.loop = false;
   });
   const [shown, setShown] = useState<Shown>({ isReady: false, aspectRatio: undefined });
-  const onReady = useEffectEvent(() => events.onReady?.());
+  // Whether play() may act: set at the first readyToPlay, cleared at the end or a failure.
+  const isPlayable = useRef(false);
+  const onReady = useEffectEvent((durationMs: number | undefined) => events.onReady?.(durationMs));
   const onEnded = useEffectEvent(() => events.onEnded?.());
   const onFailed = useEffectEvent((reason: string) => events.onFailed?.(reason));
 
@@ -58,6 +74,7 @@ export const useIntroVideo: UseIntroVideo = (asset, events) => {
     const finish = (report: () => void) => {
       if (!isLive || hasFinished) return;
       hasFinished = true;
+      isPlayable.current = false;
       report();
     };
     const onStatus = (status: VideoPlayerStatus, reason?: string) => {
@@ -68,7 +85,8 @@ export const useIntroVideo: UseIntroVideo = (asset, events) => {
         hasStarted = true;
         aspectRatio ??= ratioOf(player.videoTrack);
         setShown({ isReady: true, aspectRatio });
-        onReady();
+        onReady(durationMsOf(player.duration));
+        isPlayable.current = !hasFinished;
         player.play();
       }
     };
@@ -88,12 +106,18 @@ export const useIntroVideo: UseIntroVideo = (asset, events) => {
     if (settled === "readyToPlay" || settled === "error") onStatus(settled);
     return () => {
       isLive = false;
+      isPlayable.current = false;
       subscriptions.forEach((subscription) => subscription.remove());
     };
   }, [player]);
 
+  const play = useCallback(() => {
+    if (isPlayable.current) player.play();
+  }, [player]);
+
   return {
     ...shown,
+    play,
     picture: (
       <VideoView
         player={player}

@@ -1,5 +1,5 @@
 import { Asset } from "expo-asset";
-import { useEffect, useEffectEvent, useRef, useState } from "react";
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from "react";
 import type { RefObject } from "react";
 
 import type { IntroVideo, UseIntroVideo } from "./video";
@@ -29,7 +29,8 @@ export const useIntroVideo: UseIntroVideo = (asset, events) => {
   // Made by the effect; the picture is shown only after it has loaded, so it is there by then.
   const video = useRef<HTMLVideoElement | null>(null);
   const [shown, setShown] = useState<Shown>({ isReady: false, aspectRatio: undefined });
-  const onReady = useEffectEvent(() => events.onReady?.());
+  const isPlayable = useRef(false);
+  const onReady = useEffectEvent((durationMs: number | undefined) => events.onReady?.(durationMs));
   const onEnded = useEffectEvent(() => events.onEnded?.());
   const onFailed = useEffectEvent((reason: string) => events.onFailed?.(reason));
 
@@ -44,6 +45,7 @@ export const useIntroVideo: UseIntroVideo = (asset, events) => {
     const finish = (report: () => void) => {
       if (!isLive || hasFinished) return;
       hasFinished = true;
+      isPlayable.current = false;
       report();
     };
     const fail = (reason: string) => finish(() => onFailed(reason));
@@ -55,7 +57,9 @@ export const useIntroVideo: UseIntroVideo = (asset, events) => {
         const { videoWidth: width, videoHeight: height } = element;
         const aspectRatio = width > 0 && height > 0 ? width / height : undefined;
         setShown({ isReady: true, aspectRatio });
-        onReady();
+        const seconds = element.duration;
+        onReady(Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : undefined);
+        isPlayable.current = !hasFinished;
         element.play().catch((error: unknown) => fail(`the browser did not play it: ${error}`));
       },
       { once: true },
@@ -68,6 +72,7 @@ export const useIntroVideo: UseIntroVideo = (asset, events) => {
     video.current = element;
     return () => {
       isLive = false;
+      isPlayable.current = false;
       // Releases the decoder, as the player's release does on the device.
       element.pause();
       element.removeAttribute("src");
@@ -75,5 +80,9 @@ export const useIntroVideo: UseIntroVideo = (asset, events) => {
     };
   }, [asset]);
 
-  return { ...shown, picture: <Picture video={video} /> };
+  const play = useCallback(() => {
+    if (isPlayable.current) video.current?.play().catch(() => undefined);
+  }, []);
+
+  return { ...shown, play, picture: <Picture video={video} /> };
 };

@@ -19,6 +19,13 @@ export const fakeLinks = {
   async open(link: string): Promise<void> {
     await act(async () => this.handlers.forEach((handler) => handler(link)));
   },
+  /**
+   * The same, from inside a test's act: an address the app itself sent out that the system
+   * resolved to this app's activity (react-native IntentModule.kt, then onNewIntent).
+   */
+  deliver(link: string): void {
+    this.handlers.forEach((handler) => handler(link));
+  },
 };
 
 export const links: AppLinks = {
