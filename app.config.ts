@@ -94,6 +94,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: packageId,
       versionCode: buildNumber,
       googleServicesFile,
+      // Backups and device transfers would carry the web view's cookies (the shop session).
+      allowBackup: false,
       // The mark is white on transparent, so it serves as the themed (monochrome) icon too.
       adaptiveIcon: {
         foregroundImage: "./assets/images/adaptive-icon.png",

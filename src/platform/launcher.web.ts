@@ -10,4 +10,7 @@ export const launcher: UrlLauncher = {
     if (!tab) throw new Error("the browser did not open a new tab");
     tab.opener = null;
   },
+  async openBrowsable(url) {
+    await launcher.openExternal(url);
+  },
 };

@@ -36,6 +36,8 @@ export const system: SystemServices = {
       fakeSystem.handlers = fakeSystem.handlers.filter((h) => h !== handler);
     };
   },
+  // BackHandler.exitApp() ends in MainActivity.invokeDefaultOnBackPressed, which moves the task
+  // to the back: the JS state, an open dialog included, is still there on the next launch.
   exitApp() {
     fakeSystem.exits += 1;
   },
