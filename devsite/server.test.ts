@@ -108,6 +108,17 @@ describe("dev site", () => {
     expect(redirect.headers.get("location")).toBe("/products");
   });
 
+  it("serves a page that redirects to itself and one with a scroll area of its own", async () => {
+    const html = await (await realFetch(base)).text();
+    expect(html).toContain('href="/loop"');
+    expect(html).toContain('href="/inner-scroll"');
+    const loop = await realFetch(`${base}loop`, { redirect: "manual" });
+    expect(loop.status).toBe(302);
+    expect(loop.headers.get("location")).toBe("/loop");
+    const inner = await (await realFetch(`${base}inner-scroll`)).text();
+    expect(inner).toMatch(/<ul id="inner" style="height:200px;overflow:auto/);
+  });
+
   describe("lets the browser preview on another port of this machine read the API", () => {
     const preflight = (origin: string) =>
       realFetch(`${base}api/`, {

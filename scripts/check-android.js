@@ -162,6 +162,10 @@ function checkApplication(manifest) {
     application?.$["android:enableOnBackInvokedCallback"] === "false",
     "the back key reaches JavaScript on Android 16 (no predictive back callback)",
   );
+  check(
+    application?.$["android:allowBackup"] === "false",
+    "backups are off, so the web view's cookies (the shop session) stay on the phone",
+  );
 }
 
 /** @param {any} manifest */
@@ -444,6 +448,19 @@ function checkDrawerEdge(dir) {
   );
 }
 
+/**
+ * With nestedScrollEnabled, RNCWebView asks its parents not to intercept on every touch, and
+ * Gesture Handler's root then cancels the drawer's begun edge swipe over the page.
+ */
+function checkWebViewTouches() {
+  const source = fs.readFileSync(path.join(root, "src/platform/webview.tsx"), "utf8");
+  const code = source.replace(/\/\*[\s\S]*?\*\//g, "").replace(/\/\/.*$/gm, "");
+  check(
+    !/\bnestedScrollEnabled\b(?!=\{false\})/.test(code),
+    "the web view leaves nestedScrollEnabled off, so the drawer's edge swipe starts over the page",
+  );
+}
+
 /** @param {string} dir */
 function checkReleaseSigning(dir) {
   const gradle = fs.readFileSync(path.join(dir, "android/app/build.gradle"), "utf8");
@@ -652,6 +669,7 @@ async function main() {
     section("Native code");
     checkConnectTimeout(dir);
     checkDrawerEdge(dir);
+    checkWebViewTouches();
     checkReleaseSigning(dir);
 
     section("Notifications");
