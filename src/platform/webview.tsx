@@ -116,7 +116,7 @@ export function WebView(props: WebViewProps) {
   const history = useRef({ canGoBack: false, isGoingBack: false });
   const historyWaiters = useRef<(() => void)[]>([]);
   // Android ends a navigation the decision cancelled with a finish for its address: not a page.
-  const cancelledSinceStart = useRef(new Set<string>());
+  const cancelledSinceStart = useRef(new Map<string, number>());
   const pendingLoads = useRef<(() => void)[]>([]);
   const callbacks = useRef(props);
   useLayoutEffect(() => {
@@ -188,7 +188,8 @@ export function WebView(props: WebViewProps) {
         isMainFrame,
       });
       if (answer === "cancel" && isMainFrame !== false && request.url) {
-        cancelledSinceStart.current.add(request.url);
+        const cancelled = cancelledSinceStart.current;
+        cancelled.set(request.url, (cancelled.get(request.url) ?? 0) + 1);
       }
       return answer === "proceed";
     },
@@ -215,7 +216,13 @@ export function WebView(props: WebViewProps) {
 
   const onLoad = useCallback((event: WebViewNavigationEvent) => {
     const { url } = event.nativeEvent;
-    if (cancelledSinceStart.current.delete(url)) return;
+    const cancelled = cancelledSinceStart.current;
+    const count = cancelled.get(url) ?? 0;
+    if (count > 0) {
+      if (count === 1) cancelled.delete(url);
+      else cancelled.set(url, count - 1);
+      return;
+    }
     callbacks.current.onLoadStop(url);
   }, []);
 
