@@ -166,6 +166,31 @@ function checkApplication(manifest) {
     application?.$["android:allowBackup"] === "false",
     "backups are off, so the web view's cookies (the shop session) stay on the phone",
   );
+  check(
+    application?.$["android:dataExtractionRules"] === "@xml/data_extraction_rules" &&
+      application?.$["android:fullBackupContent"] === undefined,
+    "Android 12+ follows the app's data extraction rules (device transfers ignore allowBackup)",
+  );
+}
+
+/** @param {string} res */
+function checkDataExtractionRules(res) {
+  const file = path.join(res, "xml/data_extraction_rules.xml");
+  const xml = fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
+  const { domains } = require("../plugins/with-no-backup");
+  const sections = ["cloud-backup", "device-transfer"].map(
+    (name) => new RegExp(`<${name}>([\\s\\S]*?)</${name}>`).exec(xml)?.[1] ?? "",
+  );
+  check(
+    sections.every(
+      (body) =>
+        !body.includes("<include") &&
+        domains.every((/** @type {string} */ d) =>
+          body.includes(`<exclude domain="${d}" path="." />`),
+        ),
+    ),
+    "the data extraction rules exclude every domain from cloud backups and device transfers",
+  );
 }
 
 /** @param {any} manifest */
@@ -660,6 +685,7 @@ async function main() {
 
     section("Resources");
     checkIcons(path.join(app, "main/res"));
+    checkDataExtractionRules(path.join(app, "main/res"));
     checkNetworkSecurity(app, homeUrl);
     check(
       fs.existsSync(path.join(dir, "android/app/google-services.json")),
