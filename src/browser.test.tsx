@@ -238,6 +238,19 @@ describe("the browser screen", () => {
     expect(fakeLauncher.openedBrowsable).toEqual(["tel:+982100000000"]);
   });
 
+  it("re-issues a server redirect of its own load with the header", async () => {
+    fakeWebViews.redirects.set(`${home}redirect`, `${home}products`);
+    renderApp(`${home}redirect`);
+    const web = fakeWebViews.last();
+    expect(web.reissued).toEqual([{ url: `${home}products`, headers: header }]);
+    await web.navigate({ url: `${home}redirect` });
+    expect(web.reissued.map((load) => load.url)).toEqual([
+      `${home}products`,
+      `${home}redirect`,
+      `${home}products`,
+    ]);
+  });
+
   it("stops re-issuing a redirect loop after 20 and lets the web view show its own error", async () => {
     const loop = `${home}loop`;
     fakeWebViews.redirects.set(loop, loop);

@@ -75,7 +75,7 @@ export class FakeWebView {
   };
 
   /** Plays the server's redirects of a load the web view started (fakeWebViews.redirects). */
-  private followRedirects(url: string, followed: number): void {
+  followRedirects(url: string, followed = 0): void {
     const target = fakeWebViews.redirects.get(url);
     if (target === undefined) return;
     this.redirectOffersInARow += 1;
@@ -223,6 +223,8 @@ export function WebView(props: WebViewProps) {
       fake.isCreated = true;
       latest.current.onCreated(fake.handle);
     }
+    // The first request's redirects come back from the network after the view exists.
+    fake.followRedirects(fake.loads[0]?.url ?? "");
     return () => {
       fake.isMounted = false;
     };
