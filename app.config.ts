@@ -94,6 +94,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: packageId,
       versionCode: buildNumber,
       googleServicesFile,
+      // Backups and device transfers would carry the web view's cookies (the shop session); see
+      // plugins/with-no-backup.js for Android 12+.
+      allowBackup: false,
       // The mark is white on transparent, so it serves as the themed (monochrome) icon too.
       adaptiveIcon: {
         foregroundImage: "./assets/images/adaptive-icon.png",
@@ -131,6 +134,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { certificate: "assets/ca/lets-encrypt-r3.pem", homeUrl },
       ],
       "./plugins/with-android-shell",
+      "./plugins/with-no-backup",
       "./plugins/with-drawer-edge",
       "./plugins/with-okhttp-timeouts",
       "./plugins/with-release-signing",

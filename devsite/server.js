@@ -121,7 +121,33 @@ const homeLinks = `<nav>
 <a href="/long">صفحهٔ بلند (برای کشیدن به پایین)</a>
 <a href="tel:+982100000000">تماس تلفنی</a>
 <a href="mailto:support@merivo.test">ایمیل</a>
+<a href="/loop">صفحه‌ای که به خودش هدایت می‌کند</a>
+<a href="/inner-scroll">صفحه‌ای با فهرست پیمایشی</a>
+<a href="/bad-download">دانلودی با نام خراب</a>
 </nav>`;
+
+// Pages for the browser screen under a finger: a redirect loop and a scroll area of the page's own.
+/** @param {string} path @param {http.IncomingMessage} req */
+function fingerPage(path, req) {
+  if (path === "/loop") return { status: 302, headers: { location: "/loop" }, html: "" };
+  if (path === "/bad-download") {
+    // "%zz" is no percent escape: the web view library's file-name parser throws on it.
+    const disposition = `attachment; filename="merivo.txt"; filename*=UTF-8''%zz.txt`;
+    const headers = { "content-type": "text/plain", "content-disposition": disposition };
+    return { status: 200, headers, html: "merivo" };
+  }
+  if (path === "/inner-scroll") {
+    const items = Array.from({ length: 40 }, (_, i) => `<li>گزینهٔ ${i + 1}</li>`).join("");
+    const html = page(
+      "فهرست پیمایشی",
+      `<p>فهرست را پایین ببرید، سپس رو به پایین بکشید.</p>
+<ul id="inner" style="height:200px;overflow:auto;border:1px solid #999">${items}</ul>`,
+      req,
+    );
+    return { status: 200, headers: { "content-type": "text/html; charset=utf-8" }, html };
+  }
+  return undefined;
+}
 
 /**
  * @param {{ scenario?: string, delayMs?: number, log?: (line: string) => void }} [options]
@@ -183,6 +209,12 @@ function createDevSite(options = {}) {
       current = name;
       res.writeHead(200, { "content-type": "application/json" });
       res.end(JSON.stringify({ scenario: current }));
+      return;
+    }
+    const finger = fingerPage(path, req);
+    if (finger) {
+      res.writeHead(finger.status, finger.headers);
+      res.end(finger.html);
       return;
     }
     switch (path) {

@@ -111,6 +111,21 @@ describe("dev site", () => {
     expect(redirect.headers.get("location")).toBe("/products");
   });
 
+  it("serves a page that redirects to itself, one with a scroll area, a download with a bad name", async () => {
+    const html = await (await realFetch(base)).text();
+    expect(html).toContain('href="/loop"');
+    expect(html).toContain('href="/inner-scroll"');
+    const loop = await realFetch(`${base}loop`, { redirect: "manual" });
+    expect(loop.status).toBe(302);
+    expect(loop.headers.get("location")).toBe("/loop");
+    const inner = await (await realFetch(`${base}inner-scroll`)).text();
+    expect(inner).toMatch(/<ul id="inner" style="height:200px;overflow:auto/);
+    const download = await realFetch(`${base}bad-download`);
+    expect(download.headers.get("content-disposition")).toBe(
+      `attachment; filename="merivo.txt"; filename*=UTF-8''%zz.txt`,
+    );
+  });
+
   describe("lets the browser preview on another port of this machine read the API", () => {
     const preflight = (origin: string) =>
       realFetch(`${base}api/`, {

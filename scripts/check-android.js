@@ -162,6 +162,35 @@ function checkApplication(manifest) {
     application?.$["android:enableOnBackInvokedCallback"] === "false",
     "the back key reaches JavaScript on Android 16 (no predictive back callback)",
   );
+  check(
+    application?.$["android:allowBackup"] === "false",
+    "backups are off, so the web view's cookies (the shop session) stay on the phone",
+  );
+  check(
+    application?.$["android:dataExtractionRules"] === "@xml/data_extraction_rules" &&
+      application?.$["android:fullBackupContent"] === undefined,
+    "Android 12+ follows the app's data extraction rules (device transfers ignore allowBackup)",
+  );
+}
+
+/** @param {string} res */
+function checkDataExtractionRules(res) {
+  const file = path.join(res, "xml/data_extraction_rules.xml");
+  const xml = fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
+  const { domains } = require("../plugins/with-no-backup");
+  const sections = ["cloud-backup", "device-transfer"].map(
+    (name) => new RegExp(`<${name}>([\\s\\S]*?)</${name}>`).exec(xml)?.[1] ?? "",
+  );
+  check(
+    sections.every(
+      (body) =>
+        !body.includes("<include") &&
+        domains.every((/** @type {string} */ d) =>
+          body.includes(`<exclude domain="${d}" path="." />`),
+        ),
+    ),
+    "the data extraction rules exclude every domain from cloud backups and device transfers",
+  );
 }
 
 /** @param {any} manifest */
@@ -471,6 +500,19 @@ function checkDrawerEdge(dir) {
   );
 }
 
+/**
+ * With nestedScrollEnabled, RNCWebView asks its parents not to intercept on every touch, and
+ * Gesture Handler's root then cancels the drawer's begun edge swipe over the page.
+ */
+function checkWebViewTouches() {
+  const source = fs.readFileSync(path.join(root, "src/platform/webview.tsx"), "utf8");
+  const code = source.replace(/\/\*[\s\S]*?\*\//g, "").replace(/\/\/.*$/gm, "");
+  check(
+    !/\bnestedScrollEnabled\b(?!=\{false\})/.test(code),
+    "the web view leaves nestedScrollEnabled off, so the drawer's edge swipe starts over the page",
+  );
+}
+
 /** @param {string} dir */
 function checkReleaseSigning(dir) {
   const gradle = fs.readFileSync(path.join(dir, "android/app/build.gradle"), "utf8");
@@ -671,6 +713,7 @@ async function main() {
 
     section("Resources");
     checkIcons(path.join(app, "main/res"));
+    checkDataExtractionRules(path.join(app, "main/res"));
     checkNetworkSecurity(app, homeUrl);
     check(
       fs.existsSync(path.join(dir, "android/app/google-services.json")),
@@ -680,6 +723,7 @@ async function main() {
     section("Native code");
     checkConnectTimeout(dir);
     checkDrawerEdge(dir);
+    checkWebViewTouches();
     checkReleaseSigning(dir);
 
     section("Notifications");

@@ -4,7 +4,7 @@ import { fakeLauncher } from "../test/fakes/launcher";
 import { fakeSystem } from "../test/fakes/system";
 import { fakeWebViews } from "../test/fakes/webview";
 import { openDrawer, renderApp, routeNames } from "../test/render";
-import { decideBack, decideNavigation, parseIntentUrl } from "./browser";
+import { decideBack, decideNavigation, maxReissuesInARow, parseIntentUrl } from "./browser";
 import type { BackDecision, BackState, NavigationDecision } from "./browser";
 import { navigatorKey } from "./navigation";
 import { captureLog } from "../test/log";
@@ -32,9 +32,19 @@ describe("decideNavigation", () => {
       { kind: "reissue", url: home, headers: header },
     ],
     [
-      "a sub-frame navigation, loaded as the whole page",
+      "a frame's web navigation, left to go on in its frame",
       { url: `${home}framed`, isMainFrame: false },
-      { kind: "reissue", url: `${home}framed`, headers: header },
+      { kind: "proceed" },
+    ],
+    [
+      "a frame's phone link, decided as the page's",
+      { url: "tel:+982100000000", isMainFrame: false },
+      { kind: "outside", url: "tel:+982100000000", fallbackUrl: undefined },
+    ],
+    [
+      "a frame's local address, decided as the page's",
+      { url: "FILE:///sdcard/x", isMainFrame: false },
+      { kind: "block", url: "FILE:///sdcard/x" },
     ],
     [
       "an upper-case scheme",
@@ -81,6 +91,18 @@ describe("decideNavigation", () => {
   ])("%s", (_name, request, decision) => {
     expect(decideNavigation(request)).toEqual(decision);
   });
+
+  it("re-issues up to 20 navigations in a row without a finished page, then lets one through", () => {
+    const request = { url: `${home}loop` };
+    expect(maxReissuesInARow).toBe(20);
+    expect(decideNavigation(request, 19)).toEqual({
+      kind: "reissue",
+      url: `${home}loop`,
+      headers: header,
+    });
+    expect(decideNavigation(request, 20)).toEqual({ kind: "proceed" });
+    expect(decideNavigation({ url: "tel:1" }, 20)).toMatchObject({ kind: "outside" });
+  });
 });
 
 describe("parseIntentUrl", () => {
@@ -96,6 +118,11 @@ describe("parseIntentUrl", () => {
       { url: undefined, fallbackUrl: undefined },
     ],
     ["not an intent", {}],
+    ["intent://a#Intent;scheme=FILE;end", { url: undefined, fallbackUrl: undefined }],
+    ["intent://a#Intent;scheme=Content;end", { url: undefined, fallbackUrl: undefined }],
+    ["intent://a#Intent;scheme=JAVASCRIPT;end", { url: undefined, fallbackUrl: undefined }],
+    ["intent://a#Intent;scheme=Data;end", { url: undefined, fallbackUrl: undefined }],
+    ["intent://x/y#Intent;scheme=ZXing;end", { url: "zxing://x/y", fallbackUrl: undefined }],
   ])("never names a component or a local address: %s", (url, expected) => {
     expect(parseIntentUrl(url)).toEqual(expected);
   });
@@ -182,7 +209,9 @@ describe("the browser screen", () => {
     ]) {
       await web.navigate({ url });
     }
-    expect(fakeLauncher.opened).toEqual(["tel:+982100000000", "mailto:a@b.example"]);
+    // Only to apps that accept links from the web, as a browser does.
+    expect(fakeLauncher.openedBrowsable).toEqual(["tel:+982100000000", "mailto:a@b.example"]);
+    expect(fakeLauncher.opened).toEqual([]);
     expect(web.reissued).toEqual([]);
     expect(logged().some((line) => line.includes("could not open outside: sms:123"))).toBe(true);
   });
@@ -195,6 +224,63 @@ describe("the browser screen", () => {
       url: "intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fscan;end",
     });
     expect(web.reissued).toEqual([{ url: "https://shop.example/scan", headers: header }]);
+  });
+
+  it("lets a frame's web navigation go on in its frame, and opens a frame's phone link outside", async () => {
+    renderApp(home);
+    const web = fakeWebViews.last();
+    expect(await web.navigate({ url: "https://pay.example/form", isMainFrame: false })).toBe(
+      "proceed",
+    );
+    expect(await web.navigate({ url: "tel:+982100000000", isMainFrame: false })).toBe("cancel");
+    expect(web.reissued).toEqual([]);
+    expect(web.ownLoads).toEqual(["https://pay.example/form"]);
+    expect(fakeLauncher.openedBrowsable).toEqual(["tel:+982100000000"]);
+  });
+
+  it("re-issues a server redirect of its own load with the header", async () => {
+    fakeWebViews.redirects.set(`${home}redirect`, `${home}products`);
+    renderApp(`${home}redirect`);
+    const web = fakeWebViews.last();
+    expect(web.reissued).toEqual([{ url: `${home}products`, headers: header }]);
+    await web.navigate({ url: `${home}redirect` });
+    expect(web.reissued.map((load) => load.url)).toEqual([
+      `${home}products`,
+      `${home}redirect`,
+      `${home}products`,
+    ]);
+  });
+
+  it("stops re-issuing a redirect loop after 20 and lets the web view show its own error", async () => {
+    const loop = `${home}loop`;
+    fakeWebViews.redirects.set(loop, loop);
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.finishLoad(home);
+    expect(await web.navigate({ url: loop })).toBe("cancel");
+    expect(web.isSpinning).toBe(false);
+    expect(web.reissued).toHaveLength(20);
+    expect(web.reissued.every((load) => load.url === loop)).toBe(true);
+    // The 21st offer went on by itself; the web view followed the loop to its own limit.
+    expect(web.offers.at(-1)?.answer).toBe("proceed");
+    expect(web.isShowingError).toBe(true);
+    expect(logged()).toContainEqual(expect.stringContaining(`redirect loop: ${loop}`));
+
+    // The error page ends the run: the next link is re-issued again.
+    await web.navigate({ url: `${home}products` });
+    expect(web.reissued.at(-1)).toEqual({ url: `${home}products`, headers: header });
+  });
+
+  it("never limits ordinary browsing, one finished page after another", async () => {
+    renderApp(home);
+    const web = fakeWebViews.last();
+    for (let i = 0; i < 3 * maxReissuesInARow; i++) {
+      const url = `${home}products?page=${i}`;
+      expect(await web.navigate({ url })).toBe("cancel");
+      await web.finishLoad(url);
+    }
+    expect(web.reissued).toHaveLength(3 * maxReissuesInARow);
+    expect(web.offers.every((offer) => offer.answer === "cancel")).toBe(true);
   });
 
   it("shows progress and keeps the full bar once loaded", async () => {
@@ -302,5 +388,15 @@ describe("the back key on the browser screen", () => {
     await pressBack();
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "بله" })));
     expect(fakeSystem.exits).toBe(1);
+  });
+
+  it("closes the exit dialog on بله, so the app comes back without it", async () => {
+    renderApp(home);
+    await pressBack();
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "بله" })));
+    expect(fakeSystem.exits).toBe(1);
+    // The task went to the back with its JS state: what shows on the next launch is the page.
+    expect(screen.queryByText("خروج از مریوو")).toBeNull();
+    expect(routeNames()).toEqual(["/browser"]);
   });
 });

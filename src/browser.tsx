@@ -14,6 +14,7 @@ import { system } from "./platform/system";
 import { WebView } from "./platform/webview";
 import type {
   HeaderMap,
+  NavigationAnswer,
   NavigationRequest,
   WebViewHandle,
   WebViewSettings,
@@ -55,6 +56,7 @@ export const webViewSettings: WebViewSettings = {
 /** What to do with a navigation the page started. */
 export type NavigationDecision =
   | { kind: "ignore" }
+  | { kind: "proceed" }
   | { kind: "reissue"; url: string; headers: HeaderMap }
   | { kind: "block"; url: string }
   | { kind: "outside"; url: string | undefined; fallbackUrl: string | undefined };
@@ -79,7 +81,7 @@ export function parseIntentUrl(url: string): { url?: string; fallbackUrl?: strin
     const eq = part.indexOf("=");
     if (eq > 0) fields.set(part.slice(0, eq), part.slice(eq + 1));
   }
-  const scheme = fields.get("scheme");
+  const scheme = fields.get("scheme")?.toLowerCase();
   const fallback = fields.get("S.browser_fallback_url");
   let fallbackUrl: string | undefined;
   if (fallback) {
@@ -97,14 +99,27 @@ export function parseIntentUrl(url: string): { url?: string; fallbackUrl?: strin
 }
 
 /**
- * Web addresses are re-issued with the app header so the site always knows it is in the app;
- * addresses of this device are dropped; every other scheme belongs to another app.
+ * Re-issues of the page's navigations in a row, with no finished page between them, after which
+ * the next one is left to the web view: each server redirect of a re-issued load is offered again,
+ * so a redirect loop would otherwise never reach the web view's own limit (20, as in browsers).
  */
-export function decideNavigation(request: NavigationRequest): NavigationDecision {
+export const maxReissuesInARow = 20;
+
+/**
+ * Web addresses of the page are re-issued with the app header so the site always knows it is in
+ * the app; a frame's web address goes on in its frame; addresses of this device are dropped;
+ * every other scheme belongs to another app, wherever it was asked for.
+ */
+export function decideNavigation(
+  request: NavigationRequest,
+  reissuesInARow = 0,
+): NavigationDecision {
   const url = request.url;
   if (!url) return { kind: "ignore" };
   const scheme = schemeOf(url);
   if (scheme === "http" || scheme === "https") {
+    if (request.isMainFrame === false) return { kind: "proceed" };
+    if (reissuesInARow >= maxReissuesInARow) return { kind: "proceed" };
     return { kind: "reissue", url, headers: withAppHeader(request.headers) };
   }
   if (scheme === undefined || localSchemes.has(scheme)) return { kind: "block", url };
@@ -141,7 +156,14 @@ export function showExitDialog(navigation: NavigationProp<ParamListBase>): void 
     content: "آیا قصد خروج از مریوو را دارید؟",
     isDismissible: true,
     buttons: [
-      { label: "بله", onPress: () => system.exitApp() },
+      {
+        label: "بله",
+        // Leaving only moves the task to the back; the dialog would greet the next launch.
+        onPress: (close) => {
+          close();
+          system.exitApp();
+        },
+      },
       { label: "خیر", onPress: (close) => close() },
     ],
   });
@@ -190,30 +212,52 @@ export function Browser({ initialUrl }: BrowserProps) {
     controller.reload();
   }, []);
 
-  const onNavigationRequest = useCallback(async (request: NavigationRequest) => {
-    const decision = decideNavigation(request);
-    switch (decision.kind) {
-      case "ignore":
-        return;
-      case "reissue":
-        await webViewController.current?.loadRequest(decision.url, decision.headers);
-        return;
-      case "block":
-        fancyPrint(`blocked navigation: ${decision.url}`);
-        return;
-      case "outside": {
-        const fallback = decision.fallbackUrl;
-        try {
-          if (!decision.url) throw new Error("no address to open");
-          await launcher.openExternal(decision.url);
-        } catch (error) {
-          fancyPrint(`could not open outside: ${request.url} (${String(error)})`);
-          if (fallback) await webViewController.current?.loadRequest(fallback, withAppHeader());
-        }
-        return;
+  // Re-issues since the last finished (or failed) page; see maxReissuesInARow.
+  const reissuesInARow = useRef(0);
+  const onPageEnded = useCallback(() => {
+    reissuesInARow.current = 0;
+    stopRefreshing();
+  }, [stopRefreshing]);
+
+  const openOutside = useCallback(
+    async (asked: string, { url, fallbackUrl }: { url?: string; fallbackUrl?: string }) => {
+      try {
+        if (!url) throw new Error("no address to open");
+        await launcher.openBrowsable(url);
+      } catch (error) {
+        fancyPrint(`could not open outside: ${asked} (${String(error)})`);
+        if (fallbackUrl) await webViewController.current?.loadRequest(fallbackUrl, withAppHeader());
       }
-    }
-  }, []);
+    },
+    [],
+  );
+
+  const onNavigationRequest = useCallback(
+    (request: NavigationRequest): NavigationAnswer => {
+      const decision = decideNavigation(request, reissuesInARow.current);
+      switch (decision.kind) {
+        case "ignore":
+          return "cancel";
+        case "proceed":
+          if (request.isMainFrame !== false) fancyPrint(`redirect loop: ${request.url ?? ""}`);
+          return "proceed";
+        case "reissue": {
+          const controller = webViewController.current;
+          if (!controller) return "cancel";
+          reissuesInARow.current += 1;
+          void controller.loadRequest(decision.url, decision.headers);
+          return "cancel";
+        }
+        case "block":
+          fancyPrint(`blocked navigation: ${decision.url}`);
+          return "cancel";
+        case "outside":
+          void openOutside(request.url ?? "", decision);
+          return "cancel";
+      }
+    },
+    [openOutside],
+  );
 
   const onBack = useCallback(async () => {
     const controller = webViewController.current;
@@ -278,17 +322,17 @@ export function Browser({ initialUrl }: BrowserProps) {
             }}
             onLoadStart={trackUrl}
             onLoadStop={(address) => {
-              stopRefreshing();
+              onPageEnded();
               trackUrl(address);
             }}
-            onLoadError={stopRefreshing}
+            onLoadError={onPageEnded}
             onProgress={(percent) => {
               if (percent === 100) stopRefreshing();
               setProgress(percent / 100);
               rebuild();
             }}
             onHistoryUpdated={trackUrl}
-            onNavigationRequest={(request) => void onNavigationRequest(request)}
+            onNavigationRequest={onNavigationRequest}
           />
         </SafeAreaView>
       </Scaffold>

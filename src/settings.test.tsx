@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { fakeAppInfo } from "../test/fakes/app_info";
 import { fakePermissions } from "../test/fakes/permissions";
 import { fakeSystem } from "../test/fakes/system";
-import { openDrawer, renderApp, routeNames } from "../test/render";
+import { isDrawerOpen, openDrawer, renderApp, routeNames } from "../test/render";
 import type { PermissionStatus } from "./platform/permissions";
 import { rebuildPeriodMs } from "./settings";
 
@@ -126,5 +126,17 @@ describe("the version lines", () => {
     await act(async () => settle());
     expect(screen.getByText(`Version: ${version}`)).toBeTruthy();
     expect(screen.getByText(`Build: ${build}`)).toBeTruthy();
+  });
+});
+
+describe("the back key on the settings screen", () => {
+  it("closes an open drawer first, then leaves the screen", async () => {
+    await openSettings();
+    await openDrawer();
+    await act(async () => fakeSystem.pressBack());
+    expect(isDrawerOpen()).toBe(false);
+    expect(routeNames()).toEqual(["/browser", "/settings"]);
+    await act(async () => fakeSystem.pressBack());
+    expect(routeNames()).toEqual(["/browser"]);
   });
 });

@@ -1,4 +1,5 @@
-import { useEffect, useState } from "react";
+import { useFocusEffect } from "@react-navigation/native";
+import { useCallback, useEffect, useState } from "react";
 import type { ReactElement } from "react";
 import {
   ActivityIndicator,
@@ -20,6 +21,7 @@ import { Scaffold, useScaffoldKey } from "./components/scaffold";
 import { AppText } from "./components/text";
 import { HorizontalGradient } from "./platform/gradient";
 import { permissions } from "./platform/permissions";
+import { system } from "./platform/system";
 
 /** How often the screen is drawn again, so a change made in the system settings shows. */
 export const rebuildPeriodMs = 5000;
@@ -107,6 +109,20 @@ export function Settings() {
   }, []);
 
   const isGranted = useNotificationPermission(ticks, packageInfo);
+
+  // Back closes an open drawer first, as on the browser; otherwise the navigator pops the screen.
+  useFocusEffect(
+    useCallback(
+      () =>
+        system.onBackPress(() => {
+          const scaffold = scaffoldKey.current;
+          if (!scaffold?.isDrawerOpen()) return false;
+          scaffold.closeDrawer();
+          return true;
+        }),
+      [scaffoldKey],
+    ),
+  );
 
   return (
     <View style={styles.rtl}>

@@ -1,4 +1,4 @@
-import { resolveHomeUrl } from "../../app.config";
+import appConfig, { resolveHomeUrl } from "../../app.config";
 import { createDevSite } from "../../devsite/server";
 import { fakePreferences } from "../../test/fakes/preferences";
 import { realFetch, testHost } from "../../test/net";
@@ -30,6 +30,13 @@ describe("build settings", () => {
     } finally {
       delete process.env.EXPO_PUBLIC_HOME_URL;
     }
+  });
+});
+
+describe("the build's Android settings", () => {
+  it("keep the web view's cookies and the app's storage out of backups", () => {
+    const config = appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
+    expect(config.android?.allowBackup).toBe(false);
   });
 });
 

@@ -1,5 +1,8 @@
+import { startActivityAsync } from "expo-intent-launcher";
 import * as WebBrowser from "expo-web-browser";
 import { Linking } from "react-native";
+
+import { debugLog } from "./log";
 
 /** Opens addresses in applications outside the app. */
 export type UrlLauncher = {
@@ -11,7 +14,29 @@ export type UrlLauncher = {
    * the system. Rejects when no application takes it.
    */
   openOutsideApp(url: string): Promise<void>;
+  /**
+   * Opens an address a page asked for, as a browser does: only in an app that accepts links
+   * from the web (CATEGORY_BROWSABLE). Rejects when no such app takes it.
+   */
+  openBrowsable(url: string): Promise<void>;
 };
+
+const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+
+/**
+ * How long a start may take to fail. The library rejects at once when nothing can start, and
+ * resolves only with the started activity's result, which may never come: that is no answer.
+ */
+const startFailureWindowMs = 1000;
+
+// Intent filters match schemes case-sensitively; React Native's openURL lower-cases them too.
+function withLowerCaseScheme(url: string): string {
+  return url.replace(/^[a-zA-Z][a-zA-Z0-9+.-]*:/, (scheme) => scheme.toLowerCase());
+}
+
+function codeOf(error: unknown): unknown {
+  return typeof error === "object" && error !== null && "code" in error ? error.code : undefined;
+}
 
 /** The browser for a Custom Tab: the user's default one if it offers them, else another. */
 async function customTabsBrowser(): Promise<string | undefined> {
@@ -43,5 +68,32 @@ export const launcher: UrlLauncher = {
       }
     }
     await Linking.openURL(url);
+  },
+  async openBrowsable(url) {
+    const data = withLowerCaseScheme(url);
+    // A new task, as React Native gave another app; Android then answers the result at once
+    // (cancelled), which also frees the library for the next start.
+    const started = startActivityAsync("android.intent.action.VIEW", {
+      data,
+      category: "android.intent.category.BROWSABLE",
+      flags: FLAG_ACTIVITY_NEW_TASK,
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const window = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, startFailureWindowMs);
+    });
+    try {
+      await Promise.race([started.then(() => undefined), window]);
+    } catch (error) {
+      // The library starts one activity at a time and keeps that state until a result comes;
+      // when the cancel of a new-task start arrives before it is stored, it is never cleared.
+      if (codeOf(error) !== "E_ACTIVITY_ALREADY_STARTED") throw error;
+      debugLog.print(`intent launcher busy, opening without the browsable limit: ${data}`);
+      await Linking.openURL(data);
+    } finally {
+      clearTimeout(timer);
+      // A late rejection belongs to no one once the window has passed.
+      started.catch(() => undefined);
+    }
   },
 };

@@ -14,4 +14,7 @@ export const launcher: UrlLauncher = {
   async openOutsideApp(url) {
     await launcher.openExternal(url);
   },
+  async openBrowsable(url) {
+    await launcher.openExternal(url);
+  },
 };

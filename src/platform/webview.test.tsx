@@ -1,6 +1,8 @@
 import { act, render, screen } from "@testing-library/react-native";
 import fs from "node:fs";
 import path from "node:path";
+import { ActivityIndicator } from "react-native";
+import NativeRNCWebViewModule from "react-native-webview/lib/NativeRNCWebViewModule";
 
 import { webViewSettings } from "../browser";
 import type * as WebViewModule from "./webview";
@@ -39,12 +41,27 @@ function setUp(overrides: Partial<WebViewProps> = {}) {
       onLoadError={record("error")}
       onProgress={record("progress")}
       onHistoryUpdated={record("history")}
-      onNavigationRequest={record("navigation")}
+      onNavigationRequest={(request) => {
+        events.push(["navigation", request]);
+        return "cancel";
+      }}
       {...overrides}
     />,
   );
   if (!handle) throw new Error("the web view did not report its creation");
   return { handle, events };
+}
+
+function fireNavigation(fields: Record<string, unknown>) {
+  const offer = nativeView().props.onShouldStartLoadWithRequest as (event: unknown) => void;
+  act(() => offer(nativeEvent(fields)));
+}
+
+/** Fires one of the library's load events on the native view, as Android sends it. */
+function fire(name: string, fields: Record<string, unknown>) {
+  const handler = nativeView().props[name] as ((event: unknown) => void) | undefined;
+  if (!handler) throw new Error(`the native view has no ${name}`);
+  act(() => handler(nativeEvent(fields)));
 }
 
 const nativeEvent = (fields: Record<string, unknown>) => ({
@@ -107,14 +124,37 @@ describe("the web view module", () => {
     expect(sources[1]).not.toEqual(sources[0]);
   });
 
-  it("hands every offered navigation to the app and drops the web view's own load", () => {
-    const { events } = setUp();
-    const answer = (nativeView().props.onShouldStartLoadWithRequest as (e: unknown) => void)(
-      nativeEvent({ url: "tel:123", lockIdentifier: 0, isTopFrame: false }),
-    );
-    void answer;
-    expect(events).toEqual([["navigation", { url: "tel:123", isMainFrame: false }]]);
-  });
+  it.each<[string, Record<string, unknown>, "proceed" | "cancel", Record<string, unknown>]>([
+    [
+      "a frame's navigation the app lets go on",
+      { url: "https://pay.example/form", isTopFrame: false },
+      "proceed",
+      { url: "https://pay.example/form", isMainFrame: false },
+    ],
+    [
+      "the page's navigation the app cancels",
+      { url: "tel:123", isTopFrame: true },
+      "cancel",
+      { url: "tel:123", isMainFrame: true },
+    ],
+  ])(
+    "hands %s to the app and answers the web view with its decision",
+    (_name, fields, answer, seen) => {
+      const offered: unknown[] = [];
+      setUp({
+        onNavigationRequest: (request) => {
+          offered.push(request);
+          return answer;
+        },
+      });
+      fireNavigation({ ...fields, lockIdentifier: 7 });
+      expect(offered).toEqual([seen]);
+      expect(NativeRNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(
+        answer === "proceed",
+        7,
+      );
+    },
+  );
 
   it("reports load events, progress in percent and keeps the web view's own error page", async () => {
     const { handle, events } = setUp();
@@ -142,6 +182,46 @@ describe("the web view module", () => {
   });
 });
 
+describe("the web view module on a phone", () => {
+  it("keeps the page on screen during a pull-to-refresh reload (no loading view over it)", () => {
+    const { handle } = setUp();
+    act(() => handle.reload());
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+    fire("onLoadingStart", { url: "https://shop.example/", canGoBack: false });
+    fire("onLoadingProgress", { progress: 0.5 });
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+  });
+
+  it("answers can-go-back from the history after a back, not from the event before it", async () => {
+    const { handle } = setUp();
+    fire("onLoadingStart", { url: "https://shop.example/a", canGoBack: true });
+    await expect(handle.canGoBack()).resolves.toBe(true);
+    act(() => handle.goBack());
+    // A progress event of the back navigation comes before the history has moved.
+    fire("onLoadingProgress", { progress: 0.1, canGoBack: true });
+    const answer = handle.canGoBack();
+    fire("onLoadingStart", { url: "https://shop.example/", canGoBack: false });
+    await expect(answer).resolves.toBe(false);
+  });
+
+  it("does not report a cancelled navigation as a finished page", () => {
+    const { events } = setUp();
+    fireNavigation({ url: "https://shop.example/loop", isTopFrame: true, lockIdentifier: 1 });
+    // Android ends a navigation cancelled by the decision with onPageFinished for its address.
+    fire("onLoadingFinish", { url: "https://shop.example/loop" });
+    fire("onLoadingStart", { url: "https://shop.example/loop" });
+    fire("onLoadingFinish", { url: "https://shop.example/loop" });
+    expect(events.filter(([name]) => name === "stop")).toEqual([
+      ["stop", "https://shop.example/loop"],
+    ]);
+  });
+
+  it("leaves nested scrolling off, so touches do not cancel the drawer's edge swipe", () => {
+    setUp();
+    expect(nativeView().props.nestedScrollEnabled).toBe(false);
+  });
+});
+
 describe("the web view library patch", () => {
   it("is applied: a source repeating the current address still loads", () => {
     const file = path.join(
@@ -149,5 +229,15 @@ describe("the web view library patch", () => {
       "../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt",
     );
     expect(fs.readFileSync(file, "utf8")).not.toMatch(/previousUrl == url/);
+  });
+
+  it("is applied: an offered navigation says whether it is the page's or a frame's", () => {
+    const file = path.join(
+      __dirname,
+      "../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java",
+    );
+    const source = fs.readFileSync(file, "utf8");
+    expect(source).toMatch(/shouldOverrideUrlLoading\(view, url, request\.isForMainFrame\(\)\)/);
+    expect(source).toMatch(/event\.putBoolean\("isTopFrame", isForMainFrame\)/);
   });
 });

@@ -14,8 +14,12 @@ export type HeaderMap = Record<string, string>;
 export type NavigationRequest = {
   url?: string;
   headers?: HeaderMap;
+  /** False for a frame's navigation; absent when the platform did not say. */
   isMainFrame?: boolean;
 };
+
+/** The answer to an offered navigation: the web view loads it itself, or drops it. */
+export type NavigationAnswer = "proceed" | "cancel";
 
 /** The live web view, handed out once it exists. */
 export type WebViewHandle = {
@@ -73,11 +77,18 @@ export type WebViewProps = {
   onLoadError(): void;
   onProgress(percent: number): void;
   onHistoryUpdated(url: string, isReload: boolean): void;
-  /** Every navigation the page starts; the web view drops its own load after calling this. */
-  onNavigationRequest(request: NavigationRequest): void;
+  /** Every navigation the page starts, answered at once (the web view waits 250 ms at most). */
+  onNavigationRequest(request: NavigationRequest): NavigationAnswer;
 };
 
 type Source = { uri: string; headers: HeaderMap; reissue: number };
+
+/** How long can-go-back waits, after a back, for the history to move. */
+const historyWaitMs = 1500;
+
+// The library's LOADING state (entered by reload) would cover the page with a white view and a
+// second spinner; the page stays on screen under the refresh indicator instead.
+const renderNoLoadingView = () => <></>;
 
 type NativeRef = {
   reload(): void;
@@ -100,7 +111,12 @@ export function WebView(props: WebViewProps) {
     reissue: 0,
   }));
   const [isAtTop, setIsAtTop] = useState(true);
-  const canGoBackRef = useRef(false);
+  // The library has no can-go-back getter: each event carries the value. After a back the
+  // value is unknown until the history moves, so a question waits for that event.
+  const history = useRef({ canGoBack: false, isGoingBack: false });
+  const historyWaiters = useRef<(() => void)[]>([]);
+  // Android ends a navigation the decision cancelled with a finish for its address: not a page.
+  const cancelledSinceStart = useRef(new Map<string, number>());
   const pendingLoads = useRef<(() => void)[]>([]);
   const callbacks = useRef(props);
   useLayoutEffect(() => {
@@ -112,6 +128,14 @@ export function WebView(props: WebViewProps) {
     pendingLoads.current = [];
     resolved.forEach((resolve) => resolve());
   }, [source]);
+
+  const noteCanGoBack = useCallback((canGoBack: boolean, hasHistoryMoved: boolean) => {
+    if (history.current.isGoingBack && !hasHistoryMoved) return;
+    history.current = { canGoBack, isGoingBack: false };
+    const waiters = historyWaiters.current;
+    historyWaiters.current = [];
+    waiters.forEach((wake) => wake());
+  }, []);
 
   const [handle] = useState<WebViewHandle>(() => ({
     loadRequest(url, headers) {
@@ -127,11 +151,25 @@ export function WebView(props: WebViewProps) {
     reload() {
       nativeRef.current?.reload();
     },
-    async canGoBack() {
-      return canGoBackRef.current;
+    canGoBack() {
+      if (!history.current.isGoingBack) return Promise.resolve(history.current.canGoBack);
+      return new Promise<boolean>((resolve) => {
+        const answer = () => {
+          clearTimeout(timer);
+          resolve(history.current.canGoBack);
+        };
+        // A back that never moves the history (nothing to go back to) must not hold the key.
+        const timer = setTimeout(() => {
+          historyWaiters.current = historyWaiters.current.filter((wake) => wake !== answer);
+          answer();
+        }, historyWaitMs);
+        historyWaiters.current.push(answer);
+      });
     },
     goBack() {
-      nativeRef.current?.goBack();
+      if (!nativeRef.current) return;
+      history.current = { ...history.current, isGoingBack: true };
+      nativeRef.current.goBack();
     },
   }));
 
@@ -140,40 +178,71 @@ export function WebView(props: WebViewProps) {
     if (callbacks.current.settings.takeInitialFocus) nativeRef.current?.requestFocus();
   }, [handle]);
 
-  const onShouldStartLoadWithRequest = useCallback((request: ShouldStartLoadRequest) => {
-    canGoBackRef.current = request.canGoBack;
-    callbacks.current.onNavigationRequest({
-      url: request.url || undefined,
-      isMainFrame: request.isTopFrame,
-    });
-    return false;
-  }, []);
+  const onShouldStartLoadWithRequest = useCallback(
+    (request: ShouldStartLoadRequest) => {
+      noteCanGoBack(request.canGoBack, false);
+      // isTopFrame comes from our patch of the library (WebResourceRequest.isForMainFrame).
+      const isMainFrame = (request as Partial<ShouldStartLoadRequest>).isTopFrame;
+      const answer = callbacks.current.onNavigationRequest({
+        url: request.url || undefined,
+        isMainFrame,
+      });
+      if (answer === "cancel" && isMainFrame !== false && request.url) {
+        const cancelled = cancelledSinceStart.current;
+        cancelled.set(request.url, (cancelled.get(request.url) ?? 0) + 1);
+      }
+      return answer === "proceed";
+    },
+    [noteCanGoBack],
+  );
 
-  const onLoadStart = useCallback((event: WebViewNavigationEvent) => {
-    canGoBackRef.current = event.nativeEvent.canGoBack;
-    // On Android the library raises this from the history update, which is also the load start.
-    callbacks.current.onLoadStart(event.nativeEvent.url);
-    callbacks.current.onHistoryUpdated(event.nativeEvent.url, false);
-  }, []);
+  const onLoadStart = useCallback(
+    (event: WebViewNavigationEvent) => {
+      cancelledSinceStart.current.clear();
+      noteCanGoBack(event.nativeEvent.canGoBack, true);
+      // On Android the library raises this from the history update, which is also the load start.
+      callbacks.current.onLoadStart(event.nativeEvent.url);
+      callbacks.current.onHistoryUpdated(event.nativeEvent.url, false);
+    },
+    [noteCanGoBack],
+  );
 
-  const onLoadEnd = useCallback((event: WebViewNavigationEvent | WebViewErrorEvent) => {
-    canGoBackRef.current = event.nativeEvent.canGoBack;
-  }, []);
+  const onLoadEnd = useCallback(
+    (event: WebViewNavigationEvent | WebViewErrorEvent) => {
+      noteCanGoBack(event.nativeEvent.canGoBack, false);
+    },
+    [noteCanGoBack],
+  );
 
   const onLoad = useCallback((event: WebViewNavigationEvent) => {
-    callbacks.current.onLoadStop(event.nativeEvent.url);
+    const { url } = event.nativeEvent;
+    const cancelled = cancelledSinceStart.current;
+    const count = cancelled.get(url) ?? 0;
+    if (count > 0) {
+      if (count === 1) cancelled.delete(url);
+      else cancelled.set(url, count - 1);
+      return;
+    }
+    callbacks.current.onLoadStop(url);
   }, []);
 
-  const onError = useCallback((event: WebViewErrorEvent) => {
-    // Keep the web view's own error page instead of the library's overlay.
-    event.preventDefault();
-    callbacks.current.onLoadError();
-  }, []);
+  const onError = useCallback(
+    (event: WebViewErrorEvent) => {
+      // Keep the web view's own error page instead of the library's overlay.
+      event.preventDefault();
+      noteCanGoBack(event.nativeEvent.canGoBack, true);
+      callbacks.current.onLoadError();
+    },
+    [noteCanGoBack],
+  );
 
-  const onLoadProgress = useCallback((event: WebViewProgressEvent) => {
-    canGoBackRef.current = event.nativeEvent.canGoBack;
-    callbacks.current.onProgress(Math.round(event.nativeEvent.progress * 100));
-  }, []);
+  const onLoadProgress = useCallback(
+    (event: WebViewProgressEvent) => {
+      noteCanGoBack(event.nativeEvent.canGoBack, false);
+      callbacks.current.onProgress(Math.round(event.nativeEvent.progress * 100));
+    },
+    [noteCanGoBack],
+  );
 
   const onScroll = useCallback((event: { nativeEvent: { contentOffset: { y: number } } }) => {
     setIsAtTop(event.nativeEvent.contentOffset.y <= 0);
@@ -207,7 +276,12 @@ export function WebView(props: WebViewProps) {
         onError={onError}
         onLoadProgress={onLoadProgress}
         onScroll={onScroll}
-        nestedScrollEnabled
+        renderLoading={renderNoLoadingView}
+        // Nested scrolling stays off: with it RNCWebView.onTouchEvent asks its parents not to
+        // intercept on every touch, and Gesture Handler's root then cancels every gesture that has
+        // only begun, the drawer's edge swipe included. Without it the pan begins at touch-down
+        // over the page, takes over (cancelling the page's touch) once it moves in from the edge,
+        // and a tap near the edge still reaches the page. Nothing here scrolls around the page.
         javaScriptEnabled={settings.javaScriptEnabled}
         javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
         setSupportMultipleWindows={settings.supportMultipleWindows}

@@ -8,17 +8,22 @@ import { fakeLinks } from "./links";
  * may resolve to this app's own activity: an address on the shop's host, which the manifest
  * claims as a verified app link for every path, comes back to the singleTask MainActivity as an
  * app link) and expo-web-browser/android/.../WebBrowserModule.kt with CustomTabsActivitiesHelper.kt
- * (openBrowserAsync with a browserPackage is an intent for that browser alone).
+ * (openBrowserAsync with a browserPackage is an intent for that browser alone). openBrowsable
+ * follows the module over expo-intent-launcher's IntentLauncherModule.kt (a BROWSABLE VIEW
+ * intent, rejected when no browsable activity takes it).
  */
 export const fakeLauncher = {
   /** Addresses an application other than this one took, in order. */
   opened: [] as string[],
+  /** Addresses a page asked for, opened only in apps that accept links from the web. */
+  openedBrowsable: [] as string[],
   /** Addresses no application takes. */
   refuse: new Set<string>(),
   /** Whether the phone has a browser that offers Custom Tabs. */
   hasCustomTabsBrowser: true,
   reset() {
     this.opened = [];
+    this.openedBrowsable = [];
     this.refuse = new Set();
     this.hasCustomTabsBrowser = true;
   },
@@ -59,5 +64,9 @@ export const launcher: UrlLauncher = {
       return;
     }
     await view(url);
+  },
+  async openBrowsable(url) {
+    if (fakeLauncher.refuse.has(url)) throw new Error(`No Activity found to handle ${url}`);
+    fakeLauncher.openedBrowsable.push(url);
   },
 };
