@@ -23,9 +23,12 @@ beforeEach(() => {
   openedPages.clear();
   stopCounting = navigatorKey.addListener("state", ({ data }) => {
     for (const route of data.state?.routes ?? []) {
-      const params = route.params as { initialUrl?: string; logHandOver?: boolean } | undefined;
-      if (route.name === "browser" && params?.initialUrl && !params.logHandOver) {
-        openedPages.set(route.key, params.initialUrl);
+      const { initialUrl, logHandOver } = (route.params ?? {}) as {
+        initialUrl?: string;
+        logHandOver?: boolean;
+      };
+      if (route.name === "browser" && initialUrl !== undefined && !logHandOver) {
+        openedPages.set(route.key, initialUrl);
       }
     }
   });

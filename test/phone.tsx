@@ -12,6 +12,7 @@ import { fakeLinks } from "./fakes/links";
 import { fakeMessaging } from "./fakes/messaging";
 import { fakeNotifications } from "./fakes/notifications";
 import { AppRoot, main } from "../src/main";
+import { resetRouting } from "../src/routing";
 import type { PushMessage } from "../src/platform/messaging";
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -39,6 +40,7 @@ export const phone = {
     this.ui = undefined;
     this.tray = new Map();
     fakeActivity.reset();
+    fakeActivity.destroy();
     fakeNotifications.processDied();
   },
 
@@ -105,6 +107,7 @@ export const phone = {
   /** Swiped away from the recent apps: the process dies; the tray stays. */
   async kill() {
     this.ui?.unmount();
+    resetRouting();
     this.ui = undefined;
     this.isRuntimeUp = false;
     this.running = undefined;

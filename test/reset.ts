@@ -1,4 +1,6 @@
 // Every fake starts each test afresh.
+import { resetRouting } from "../src/routing";
+import { fakeActivity } from "./fakes/activity";
 import { fakeAppInfo } from "./fakes/app_info";
 import { fakeFirebase } from "./fakes/firebase";
 import { fakeLauncher } from "./fakes/launcher";
@@ -23,4 +25,7 @@ afterEach(() => {
   fakeVideo.reset();
   fakeNotifications.reset();
   fakeLinks.reset();
+  fakeActivity.reset();
+  // A new process for the next test: the app's memory of what it routed goes too.
+  resetRouting();
 });

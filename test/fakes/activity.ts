@@ -18,11 +18,18 @@ export type Intent = {
 
 type Activity = { intent: Intent; isCurrent: boolean; isResumed: boolean };
 
+/** What a test starts with unless it says otherwise: the app started from the launcher, on screen. */
+const launchedFromLauncher = (): Activity => ({
+  intent: { action: "MAIN", extras: {} },
+  isCurrent: true,
+  isResumed: true,
+});
+
 export const fakeActivity = {
-  current: null as Activity | null,
+  current: launchedFromLauncher() as Activity | null,
   waiters: [] as (() => void)[],
   reset() {
-    this.current = null;
+    this.current = launchedFromLauncher();
     this.waiters = [];
   },
   create(intent: Intent) {
