@@ -1,12 +1,14 @@
 // Push messages, notification taps and app links from every state the app can be in: the phone
 // of test/phone.tsx moves the libraries' fakes as Android does, and the app routes what arrives.
-import { screen } from "@testing-library/react-native";
+import { act, render, screen } from "@testing-library/react-native";
 
+import { fakeActivity } from "../test/fakes/activity";
 import { fakeNotifications } from "../test/fakes/notifications";
 import { captureLog } from "../test/log";
 import { phone } from "../test/phone";
 import { Config } from "./classes/config";
-import { MyApp } from "./main";
+import { AppRoot, MyApp, tokenWaitMs } from "./main";
+import * as navigation from "./navigation";
 import { navigatorKey } from "./navigation";
 import type { PushMessage } from "./platform/messaging";
 
@@ -16,24 +18,13 @@ const untappedUrl = `${home}untapped`;
 
 const logged = captureLog();
 
-/** Every browser page opened on an address by the outside world (not the loading hand-over). */
-const openedPages = new Map<string, string>();
-let stopCounting: (() => void) | undefined;
+// Every page the outside world opened: calls of the one door that replaced the top page. (Two
+// replacements in one tick leave one page behind, so the navigator's state would hide a second.)
+let opens: jest.SpyInstance<boolean, [string]>;
 beforeEach(() => {
-  openedPages.clear();
-  stopCounting = navigatorKey.addListener("state", ({ data }) => {
-    for (const route of data.state?.routes ?? []) {
-      const { initialUrl, logHandOver } = (route.params ?? {}) as {
-        initialUrl?: string;
-        logHandOver?: boolean;
-      };
-      if (route.name === "browser" && initialUrl !== undefined && !logHandOver) {
-        openedPages.set(route.key, initialUrl);
-      }
-    }
-  });
+  opens = jest.spyOn(navigation, "openInFreshBrowser");
 });
-afterEach(() => stopCounting?.());
+afterEach(() => opens.mockRestore());
 
 const firstScreen = (): string => screen.UNSAFE_getByType(MyApp).props.initialUrl;
 
@@ -49,7 +40,7 @@ function topAddress(): string | undefined {
 /** How often the app acted on an address: first screens decided on it, pages opened on it. */
 function actedOn(address: string): number {
   const firstScreens = logged().filter((l) => l.includes(`Start-up initialUrl: ${address}\u001b`));
-  const pages = [...openedPages.values()].filter((a) => a === address);
+  const pages = opens.mock.calls.filter(([a], i) => a === address && opens.mock.results[i]?.value);
   return firstScreens.length + pages.length;
 }
 
@@ -182,7 +173,9 @@ describe.each<[State, Record<Arrival, Outcome>]>([
     },
   ],
 ])("%s", (state, outcomes) => {
-  const cases = Object.entries(outcomes).map(([arrival, o]) => [arrival, how(o), o] as const);
+  const cases = (Object.entries(outcomes) as [Arrival, Outcome][]).map(
+    ([arrival, o]) => [arrival, how(o), o] as const,
+  );
   it.each(cases)("%s → %s, acted on once", async (arrival, _how, outcome) => {
     await enter(state, arrival);
     await arrive(state, arrival);
@@ -191,5 +184,94 @@ describe.each<[State, Record<Arrival, Outcome>]>([
     await phone.launcher();
     expect({ first: firstScreen(), top: topAddress(), actedOn: actedOn(url) }).toEqual(outcome);
     expect(actedOn(untappedUrl)).toBe(0);
+  });
+});
+
+describe("one tap, reported more than once", () => {
+  const reports = () => ({
+    opened: logged().filter((l) => l.includes("Firebase Message Received & Opened")).length,
+    ignored: logged().filter((l) => l.includes("already handled, ignored: m-sale")).length,
+  });
+
+  it.each<[string, () => Promise<void>, { opened: number; ignored: number }]>([
+    [
+      "in the background: expo-notifications' response and Firebase's opened-app event",
+      async () => {
+        await phone.launcher();
+        await phone.home();
+      },
+      { opened: 1, ignored: 1 },
+    ],
+    [
+      "after a headless start: expo-notifications live and as its last response, and Firebase's launch answer",
+      async () => undefined,
+      { opened: 1, ignored: 2 },
+    ],
+    [
+      "in a cold start: expo-notifications' last response and Firebase's launch answer",
+      async () => undefined,
+      { opened: 1, ignored: 1 },
+    ],
+  ])("%s: acted on once", async (name, before, counts) => {
+    phone.begin();
+    await before();
+    await phone.push(withUrl, { canStartHeadless: !name.startsWith("in a cold start") });
+    await phone.tapPush("m-sale");
+    expect(reports()).toEqual(counts);
+    expect(actedOn(url)).toBe(1);
+  });
+
+  it("a message Firebase keeps from a new intent does not open again in the next activity", async () => {
+    phone.begin();
+    await phone.launcher();
+    await phone.home();
+    await phone.push(withUrl);
+    await phone.tapPush("m-sale");
+    expect(topAddress()).toBe(url);
+    // Same process, new activity: Firebase answers the launch question with the kept message.
+    await phone.closeActivity();
+    await phone.launcher();
+    expect(firstScreen()).toBe(home);
+    expect(actedOn(url)).toBe(1);
+  });
+
+  it("a tap on ours that started the app is not opened again by the next activity", async () => {
+    phone.begin();
+    await phone.launcher();
+    await postOurs();
+    await phone.kill();
+    await phone.tapLocal();
+    expect(firstScreen()).toBe(url);
+    await phone.closeActivity();
+    await phone.launcher();
+    expect(firstScreen()).toBe(home);
+    expect(actedOn(url)).toBe(1);
+  });
+});
+
+describe("a headless start", () => {
+  it("runs start-up, subscribed to taps, and settles no first screen until an activity comes", async () => {
+    phone.begin();
+    await phone.push(withUrl);
+    expect(fakeNotifications.onTap).toBeDefined();
+    expect(logged().some((l) => l.includes("Start-up initialUrl"))).toBe(false);
+  });
+
+  it("then an activity that never comes to the foreground: the first screen waits no longer than the token may", async () => {
+    phone.begin();
+    await phone.push(withUrl);
+    jest.useFakeTimers();
+    try {
+      await act(async () => {
+        fakeActivity.create({ action: "MAIN", extras: { "google.message_id": "m-sale" } });
+      });
+      render(<AppRoot />);
+      await act(async () => jest.advanceTimersByTimeAsync(tokenWaitMs - 1));
+      expect(screen.toJSON()).toBeNull();
+      await act(async () => jest.advanceTimersByTimeAsync(10));
+      expect(firstScreen()).toBe(home);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -104,6 +104,13 @@ export const phone = {
     await act(async () => fakeActivity.pause());
   },
 
+  /** The system destroys the activity and keeps the process ("Don't keep activities", memory). */
+  async closeActivity() {
+    this.ui?.unmount();
+    this.ui = undefined;
+    await act(async () => fakeActivity.destroy());
+  },
+
   /** Swiped away from the recent apps: the process dies; the tray stays. */
   async kill() {
     this.ui?.unmount();
