@@ -9,7 +9,6 @@ import { Config } from "./classes/config";
 import { AppRoot, main, tokenWaitMs } from "./main";
 import { navigatorKey } from "./navigation";
 import { captureLog } from "../test/log";
-import { settle } from "../test/phone";
 
 const logged = captureLog();
 afterEach(() => jest.useRealTimers());
@@ -25,7 +24,6 @@ describe("start-up", () => {
     render(<AppRoot />);
     expect(screen.toJSON()).toBeNull();
     await act(() => main());
-    await settle();
     expectLoadingScreenOn(Config.homeUrl);
     expect(logged()).toContainEqual(
       expect.stringContaining(`Start-up initialUrl: ${Config.homeUrl}`),
@@ -53,7 +51,6 @@ describe("start-up", () => {
     breakIt();
     render(<AppRoot />);
     await act(() => main());
-    await settle();
     expectLoadingScreenOn(Config.homeUrl);
     expect(logged().some((line) => line.includes("failed:"))).toBe(true);
   });

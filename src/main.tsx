@@ -17,6 +17,7 @@ import { fancyPrint } from "./helper/helper";
 import { Loading } from "./loading";
 import type { RootStackParamList } from "./navigation";
 import { navigatorKey } from "./navigation";
+import { appActivity } from "./platform/activity";
 import { firebase } from "./platform/firebase";
 import { useAppFonts } from "./platform/fonts";
 import { links } from "./platform/links";
@@ -25,10 +26,12 @@ import { splash } from "./platform/splash";
 import { system } from "./platform/system";
 import {
   appLinkHandler,
-  beginLaunch,
+  currentLaunch,
+  endLaunch,
   foregroundMessageHandler,
   notificationTapHandler,
   openedMessageHandler,
+  settledLaunchUrl,
   startUpReady,
   startUpSubscribed,
   startup,
@@ -152,20 +155,20 @@ function subscribe(name: string, run: () => unknown): void {
 
 /**
  * The registered root. React Native mounts it only in an activity, which may come long after
- * start-up (after a headless start by a push). Each mount is a launch: nothing is shown (the
- * native splash stays) until the launch has settled the first screen's address.
+ * start-up (after a headless start by a push). Nothing is shown (the native splash stays) until
+ * the activity's launch has settled the first screen's address.
  */
 export function AppRoot() {
-  const [initialUrl, setInitialUrl] = useState<string>();
+  const [initialUrl, setInitialUrl] = useState(settledLaunchUrl);
   useEffect(() => {
     let isMounted = true;
-    const launch = beginLaunch();
+    const launch = currentLaunch();
     void launch.settled.then((url) => {
       if (isMounted) setInitialUrl(url);
     });
     return () => {
       isMounted = false;
-      launch.end();
+      endLaunch(launch);
     };
   }, []);
   if (initialUrl === undefined) return null;
@@ -177,9 +180,10 @@ export function AppRoot() {
 }
 
 /**
- * The start-up sequence, once per process, with or without an activity. Nothing here may keep
- * the first screen from showing: a failed step is logged and skipped, and the token is waited for
- * only briefly. The first screen's address is settled by each launch (see AppRoot).
+ * The start-up sequence, once per process. Nothing here may keep the first screen from showing:
+ * a failed step is logged and skipped, and the token is waited for only briefly. Started with an
+ * activity, it completes once the first screen's address is settled; after a headless start by a
+ * push there is none, and the screens settle it when an activity mounts them (see AppRoot).
  */
 export async function main(): Promise<void> {
   // The extra trusted certificate is part of the build's network security config.
@@ -191,9 +195,12 @@ export async function main(): Promise<void> {
   subscribe("foreground messages", () => messaging.onForegroundMessage(foregroundMessageHandler));
   subscribe("opened messages", () => messaging.onMessageOpenedApp(openedMessageHandler));
   startUpSubscribed();
+  // The launch questions are asked beside the token, within the same bound.
+  const launch = appActivity.isActive() ? currentLaunch() : undefined;
 
   await step("messaging token", () => waitAtMost(tokenWaitMs, messaging.getToken()));
   startUpReady();
+  await launch?.settled;
 }
 
 /** Registers the root at once, as React Native needs, then runs the start-up sequence. */

@@ -95,14 +95,16 @@ function deferred(): Deferred {
   return { promise, resolve };
 }
 
+/** The first address of one activity's screens, once settled. */
+export type Launch = { settled: Promise<string>; url: string | undefined };
+
 /** What one process remembers of the outside world and of its screens. */
 type Routing = {
   opened: OpenedMessages;
   /** Taps on our own notifications already acted on, by tap id. */
   taps: Set<string>;
-  /** No screens (no activity yet, or a headless start), a launch settling, or screens shown. */
-  ui: "none" | "launching" | "shown";
-  launches: number;
+  /** The launch of the current activity; none while there is no activity (a headless start). */
+  launch: Launch | undefined;
   /** An address opened while no screen could show it: the next first screen opens on it. */
   heldUrl: string | undefined;
   /** Start-up has subscribed the handlers; launch questions may be asked. */
@@ -115,8 +117,7 @@ function freshRouting(): Routing {
   return {
     opened: new OpenedMessages(),
     taps: new Set(),
-    ui: "none",
-    launches: 0,
+    launch: undefined,
     heldUrl: undefined,
     subscribed: deferred(),
     ready: deferred(),
@@ -142,12 +143,12 @@ export function startUpReady(): void {
 }
 
 /**
- * Opens the address by the replacement rule. While no screen is shown (start-up, a launch, no
- * activity at all) the navigator is not mounted: the address is kept for the first screen.
+ * Opens the address by the replacement rule. While no first screen is settled (start-up, a
+ * launch, no activity at all) the navigator is not mounted: the address is kept for it.
  */
 function openAddress(url: string): void {
   if (openInFreshBrowser(url)) return;
-  if (routing.ui !== "shown") routing.heldUrl = url;
+  if (routing.launch?.url === undefined) routing.heldUrl = url;
 }
 
 function logPushMessage(message: PushMessage): void {
@@ -278,36 +279,44 @@ export function waitAtMost(ms: number, promise: Promise<unknown>): Promise<unkno
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-async function settleLaunch(run: Routing, id: number): Promise<string> {
+async function settleLaunch(run: Routing): Promise<string> {
   await run.subscribed.promise;
   // The answers are local, but one that never comes must not hold the first screen back.
   await waitAtMost(tokenWaitMs, Promise.all([askLaunchQuestions(), run.ready.promise]));
   // Events already waiting reach their handlers first.
   await delay(0);
   const url = run.heldUrl ?? Config.homeUrl;
-  if (run === routing && run.launches === id) {
-    run.heldUrl = undefined;
-    run.ui = "shown";
-  }
+  run.heldUrl = undefined;
   startup.initialUrl = url;
   fancyPrint(`Start-up initialUrl: ${url}`);
   return url;
 }
 
 /**
- * A launch: the screens are about to show in an activity. Its first screen's address is settled
- * once start-up has subscribed its handlers and the launch questions are answered (an app link,
- * a message or a tap of ours that opened the activity), within the token's bound. It runs for
- * every activity, so that a tap that creates one after a headless start is not lost.
+ * The launch of the current activity, begun on first asking: its first screen's address is
+ * settled once start-up has subscribed its handlers and the launch questions are answered (an app
+ * link, a message or a tap of ours that opened the activity), within the token's bound. Start-up
+ * begins it when the process starts with an activity; otherwise the screens do when they mount,
+ * as after a headless start by a push, so that the tap that then creates the activity counts.
  */
-export function beginLaunch(): { settled: Promise<string>; end(): void } {
+export function currentLaunch(): Launch {
   const run = routing;
-  const id = (run.launches += 1);
-  run.ui = "launching";
-  return {
-    settled: settleLaunch(run, id),
-    end() {
-      if (run === routing && run.launches === id) run.ui = "none";
-    },
-  };
+  if (run.launch) return run.launch;
+  const settled = settleLaunch(run).then((url) => {
+    launch.url = url;
+    return url;
+  });
+  const launch: Launch = { settled, url: undefined };
+  run.launch = launch;
+  return launch;
+}
+
+/** The settled first address of the current activity, if its launch has settled. */
+export function settledLaunchUrl(): string | undefined {
+  return routing.launch?.url;
+}
+
+/** The activity's screens are gone; the next activity launches afresh. */
+export function endLaunch(launch: Launch): void {
+  if (routing.launch === launch) routing.launch = undefined;
 }

@@ -3,7 +3,10 @@
 import { AppState } from "react-native";
 import type { AppStateStatus } from "react-native";
 
-import { whenActive } from "./activity";
+import type * as ActivityModule from "./activity";
+
+// Every test file meets the fake of this module (test/setup.ts); this one tests the module itself.
+const { appActivity } = jest.requireActual<typeof ActivityModule>("./activity");
 
 type Listener = (state: AppStateStatus) => void;
 
@@ -26,14 +29,16 @@ afterEach(() => {
 
 it("resolves at once while the app is active", async () => {
   appIn("active");
-  await expect(whenActive()).resolves.toBeUndefined();
+  expect(appActivity.isActive()).toBe(true);
+  await expect(appActivity.whenActive()).resolves.toBeUndefined();
   expect(AppState.addEventListener).not.toHaveBeenCalled();
 });
 
 it("waits through other states for the first change to active (a headless start), then lets go", async () => {
   const app = appIn("background");
+  expect(appActivity.isActive()).toBe(false);
   let isDone = false;
-  void whenActive().then(() => (isDone = true));
+  void appActivity.whenActive().then(() => (isDone = true));
   app.change("background");
   await Promise.resolve();
   expect(isDone).toBe(false);

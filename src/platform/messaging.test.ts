@@ -17,7 +17,9 @@ jest.mock("@react-native-firebase/messaging", () => ({
 
 let mockActivityResumed: () => void = () => undefined;
 jest.mock("./activity", () => ({
-  whenActive: () => new Promise<void>((resolve) => (mockActivityResumed = resolve)),
+  appActivity: {
+    whenActive: () => new Promise<void>((resolve) => (mockActivityResumed = resolve)),
+  },
 }));
 
 describe("initialMessage", () => {

@@ -7,7 +7,7 @@ import {
 } from "@react-native-firebase/messaging";
 import type { RemoteMessage } from "@react-native-firebase/messaging";
 
-import { whenActive } from "./activity";
+import { appActivity } from "./activity";
 
 /** A push message as the app reads it. */
 export type PushMessage = {
@@ -63,7 +63,7 @@ export const messaging: MessagingService = {
     return onNotificationOpenedApp(getMessaging(), (message) => handler(toPushMessage(message)));
   },
   async initialMessage() {
-    await whenActive();
+    await appActivity.whenActive();
     const message = await getInitialNotification(getMessaging());
     return message ? toPushMessage(message) : null;
   },

@@ -20,7 +20,9 @@ jest.mock("expo-notifications", () => ({
 // Whether the app has an activity in the foreground, as a test decides.
 let activityResumed: () => void = () => undefined;
 jest.mock("./activity", () => ({
-  whenActive: () => new Promise<void>((resolve) => (activityResumed = resolve)),
+  appActivity: {
+    whenActive: () => new Promise<void>((resolve) => (activityResumed = resolve)),
+  },
 }));
 
 type Library = Record<string, jest.Mock>;

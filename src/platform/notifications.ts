@@ -1,6 +1,6 @@
 import * as Notifications from "expo-notifications";
 
-import { whenActive } from "./activity";
+import { appActivity } from "./activity";
 import type { PushMessage } from "./messaging";
 
 /** A notification of this app; posting one under an identifier replaces the one shown under it. */
@@ -131,7 +131,7 @@ export const localNotifications: LocalNotificationService = {
     return created !== null;
   },
   async launchTap() {
-    await whenActive();
+    await appActivity.whenActive();
     const response = Notifications.getLastNotificationResponse();
     if (!response) return null;
     // Read once: a later activity of the same process must not open it again.

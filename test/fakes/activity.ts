@@ -1,5 +1,6 @@
 /**
- * MainActivity as the native libraries see it through React Native. Follows
+ * MainActivity as the native libraries see it through React Native, and src/platform/activity.ts
+ * over it. Follows
  * node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/runtime/ReactHostImpl.kt:
  * the current activity is set in onHostResume (not at creation) and stays through a pause;
  * onNewIntent hands the new intent to the listeners but the activity keeps the intent it was
@@ -8,6 +9,8 @@
  * States: no activity (a headless start by a push, or the process not started), created by an
  * intent but not yet resumed, resumed, paused (Home, screen off).
  */
+import type { AppActivity } from "../../src/platform/activity";
+
 export type Intent = {
   action: "MAIN" | "VIEW";
   /** The address of a VIEW intent (an app link). */
@@ -58,4 +61,14 @@ export const fakeActivity = {
     if (this.current?.isCurrent) return Promise.resolve();
     return new Promise((resolve) => this.waiters.push(resolve));
   },
+  /** Resolves once the activity is resumed, where AppState turns "active". */
+  whenResumed(): Promise<void> {
+    if (this.current?.isResumed) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  },
+};
+
+export const appActivity: AppActivity = {
+  isActive: () => fakeActivity.current?.isResumed === true,
+  whenActive: () => fakeActivity.whenResumed(),
 };

@@ -10,7 +10,7 @@
  *   "google.message_id", once per id and process; with no activity, null. onNewIntent emits the
  *   opened-app event and keeps the message for getInitialNotification. A created activity gets no
  *   onNewIntent, so no opened-app event.
- * - src/platform/messaging.ts: initialMessage waits for a current activity before it asks.
+ * - src/platform/messaging.ts: initialMessage waits for the activity to be resumed before it asks.
  */
 import { fakeActivity } from "./activity";
 import type { Intent } from "./activity";
@@ -86,7 +86,7 @@ export const messaging: MessagingService = {
   onMessageOpenedApp: (handler) => subscribe(fakeMessaging.opened, handler),
   async initialMessage() {
     fakeMessaging.initialAsked += 1;
-    await fakeActivity.whenCurrent();
+    await fakeActivity.whenResumed();
     const held = fakeMessaging.initialNotification;
     if (held) {
       fakeMessaging.initialNotification = null;

@@ -13,6 +13,8 @@
  * - notifications/NotificationSerializer.java (toResponseBundleFromExtras): a response to a
  *   Firebase notification has the trigger "push", the message id as identifier and the intent's
  *   extras as data.
+ * - src/platform/notifications.ts: launchTap waits for the activity to be resumed, then reads the
+ *   last response and clears it.
  *
  * States: runtime down (the process not started, or started only for the forwarder activity),
  * runtime up with or without an activity.
@@ -42,6 +44,9 @@ function pushTapOf(intent: Intent): NotificationTap | undefined {
   const data = Object.fromEntries(Object.entries(extras).filter(([key]) => !isReservedKey(key)));
   return { kind: "push", message: { messageId, data } };
 }
+
+/** Orders posts and taps, as the post time does on the device. */
+let clock = 0;
 
 /** The notification tray and the library's responses, as a test sees them. */
 export const fakeNotifications = {
@@ -113,12 +118,10 @@ export const fakeNotifications = {
   },
   /** Delivers a tap on one of ours to the live listener, with any payload. */
   async deliverTap(tap: { identifier: string; payload: string | undefined }): Promise<void> {
-    const tapId = `${tap.identifier}@delivered-${Math.random()}`;
+    const tapId = `${tap.identifier}@delivered-${(clock += 1)}`;
     await act(async () => this.respond({ kind: "local", ...tap, tapId }));
   },
 };
-
-let clock = 0;
 
 export const localNotifications: LocalNotificationService = {
   async initialize(channel, onTap) {
@@ -137,7 +140,7 @@ export const localNotifications: LocalNotificationService = {
     fakeNotifications.postedAt.set(notification.identifier, (clock += 1));
   },
   async launchTap() {
-    await fakeActivity.whenCurrent();
+    await fakeActivity.whenResumed();
     const tap = fakeNotifications.last;
     fakeNotifications.last = null;
     return tap;
