@@ -12,7 +12,10 @@ import { Config } from "./classes/config";
 import { AppRoot, isShopLink, main, MyApp, startup, tokenWaitMs } from "./main";
 import { navigatorKey } from "./navigation";
 import type { PushMessage } from "./platform/messaging";
+import { fakeActivity } from "../test/fakes/activity";
+import type { Intent } from "../test/fakes/activity";
 import { captureLog } from "../test/log";
+import { settle as settle8 } from "../test/phone";
 
 const home = Config.homeUrl;
 const page = `${home}products/7`;
@@ -250,27 +253,28 @@ function expectFirstScreenOn(url: string) {
   expect(routeNames()).not.toContain("browser");
 }
 
-/** Runs start-up, then shows the root, as the registered root does once start-up settles. */
+/** Runs start-up, then mounts the registered root, as an activity does, and lets it settle. */
 async function startUp(during?: () => Promise<void>) {
   await act(async () => {
     const run = main();
     await during?.();
     await run;
   });
-  // The first screen starts its own work (the loading screen fetches); let it settle in act.
   render(<AppRoot />);
-  await act(settle);
+  await settle8();
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
+/** The activity the app starts in, created by the intent; resumed unless told otherwise. */
+function startedBy(intent: Intent, { isResumed = true } = {}) {
+  fakeActivity.create(intent);
+  if (isResumed) fakeActivity.resume();
 }
+
+const linkIntent = (url: string): Intent => ({ action: "VIEW", data: url, extras: {} });
 
 describe("during start-up", () => {
   it("a link that started the app decides the first screen and replaces nothing", async () => {
-    fakeLinks.initial = page;
+    startedBy(linkIntent(page));
     await startUp();
     const all = logged();
     const handled = all.indexOf(line("default", `appLinks listener initialUrl: ${page}`));
@@ -288,30 +292,41 @@ describe("during start-up", () => {
     expect(fakeWebViews.last().loads[0]?.url).toBe(page);
   });
 
-  it("a link that arrives while start-up waits decides the first screen", async () => {
-    const launch = deferred<PushMessage | null>();
-    fakeMessaging.initial = launch.promise;
-    await startUp(async () => {
-      await settle();
+  it("a link that arrives while the launch waits for its activity decides the first screen", async () => {
+    startedBy({ action: "MAIN", extras: {} }, { isResumed: false });
+    await startUp();
+    expect(screen.toJSON()).toBeNull();
+    await act(async () => {
       fakeLinks.handlers.forEach((h) => h(page));
-      launch.resolve(null);
+      fakeActivity.resume();
     });
+    await settle8();
     expectFirstScreenOn(page);
   });
 
   it("a link that started the app but is not the shop's leaves homeUrl", async () => {
-    fakeLinks.initial = "https://evil.example/";
+    startedBy(linkIntent("https://evil.example/"));
     await startUp();
     expectFirstScreenOn(home);
   });
 
-  it.each<[string, PushMessage]>([
-    ["with an id", { messageId: "m-1", data: { url: page } }],
-    ["without an id", { notification: { title: "T" }, data: { url: page } }],
+  it.each<[string, PushMessage, () => void]>([
+    [
+      "with an id",
+      { messageId: "m-1", data: { url: page } },
+      () => startedBy({ action: "MAIN", extras: { "google.message_id": "m-1", url: page } }),
+    ],
+    [
+      "without an id",
+      { notification: { title: "T" }, data: { url: page } },
+      () => undefined, // held from a new intent; the library does not look at its id
+    ],
   ])(
     "a push that started the app decides the first screen, and coming again through the opened-app stream it is ignored (%s)",
-    async (_name, message) => {
-      fakeMessaging.initial = message;
+    async (_name, message, start) => {
+      if (message.messageId) fakeMessaging.kept.set(message.messageId, message);
+      else fakeMessaging.initialNotification = message;
+      start();
       await startUp();
       expectFirstScreenOn(page);
       const first = navigatorKey.getRootState()?.routes[0]?.key;
@@ -324,13 +339,14 @@ describe("during start-up", () => {
 
   it("the same message through the opened-app stream first and as the launch message is handled once", async () => {
     const message = { data: { url: page } };
-    const launch = deferred<PushMessage | null>();
-    fakeMessaging.initial = launch.promise;
-    await startUp(async () => {
-      await settle();
+    startedBy({ action: "MAIN", extras: {} }, { isResumed: false });
+    await startUp();
+    await act(async () => {
       fakeMessaging.deliverOpened(message);
-      launch.resolve({ ...message, data: { ...message.data } });
+      fakeMessaging.initialNotification = { ...message, data: { ...message.data } };
+      fakeActivity.resume();
     });
+    await settle8();
     expectFirstScreenOn(page);
     expect(
       logged().filter((l) => l === line("default", "Firebase Message Received & Opened")),
@@ -338,33 +354,29 @@ describe("during start-up", () => {
   });
 
   it("a later, different message still opens", async () => {
-    fakeMessaging.initial = { messageId: "m-1", data: { url: page } };
+    fakeMessaging.kept.set("m-1", { messageId: "m-1", data: { url: page } });
+    startedBy({ action: "MAIN", extras: { "google.message_id": "m-1" } });
     await startUp();
     await openWith({ messageId: "m-2", data: { url: `${home}later` } });
     expect(routeNames().at(-1)).toBe("browser");
     expect(fakeWebViews.last().loads[0]?.url).toBe(`${home}later`);
   });
 
-  it.each<[string, () => void]>([
-    ["the launch link", () => (fakeLinks.initial = new Promise(() => undefined))],
-    ["the launch message", () => (fakeMessaging.initial = new Promise(() => undefined))],
-  ])(
-    "%s that never comes holds the first screen back no longer than the token may",
-    async (_n, hang) => {
-      jest.useFakeTimers();
-      hang();
-      let isDone = false;
-      void main().then(() => (isDone = true));
-      await act(async () => jest.advanceTimersByTimeAsync(tokenWaitMs - 1));
-      expect(isDone).toBe(false);
-      await act(async () => jest.advanceTimersByTimeAsync(10));
-      expect(isDone).toBe(true);
-    },
-  );
+  it("launch answers that never come hold the first screen back no longer than the token may", async () => {
+    jest.useFakeTimers();
+    // The activity is never resumed, so Linking, Firebase and expo-notifications never answer.
+    startedBy(linkIntent(page), { isResumed: false });
+    render(<AppRoot />);
+    void main();
+    await act(async () => jest.advanceTimersByTimeAsync(tokenWaitMs - 1));
+    expect(screen.toJSON()).toBeNull();
+    await act(async () => jest.advanceTimersByTimeAsync(10));
+    expectFirstScreenOn(home);
+  });
 
   it("starts without push messaging, and links still open", async () => {
     fakeMessaging.isUnavailable = true;
-    fakeLinks.initial = page;
+    startedBy(linkIntent(page));
     await startUp();
     expectFirstScreenOn(page);
     expect(logged()).toContainEqual(expect.stringContaining("foreground messages failed:"));

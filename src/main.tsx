@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { registerRootComponent } from "expo";
-import { createContext, useContext, useEffect, useSyncExternalStore } from "react";
+import { createContext, useContext, useEffect, useState } from "react";
 import { StyleSheet } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
@@ -10,25 +10,48 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import { Browser } from "./browser";
 import { Config } from "./classes/config";
 import { GlobalVariablesProvider } from "./classes/global_variables";
-import { initializeNotifications, showNotification } from "./classes/local_notification";
-import { outgoingLinks } from "./classes/outgoing_links";
+import { initializeNotifications } from "./classes/local_notification";
 import { Dialog } from "./components/dialog";
 import { appFontFamily } from "./components/text";
 import { fancyPrint } from "./helper/helper";
 import { Loading } from "./loading";
 import type { RootStackParamList } from "./navigation";
-import { navigatorKey, openInFreshBrowser } from "./navigation";
+import { navigatorKey } from "./navigation";
+import { appActivity } from "./platform/activity";
 import { firebase } from "./platform/firebase";
 import { useAppFonts } from "./platform/fonts";
 import { links } from "./platform/links";
 import { messaging } from "./platform/messaging";
-import type { PushMessage } from "./platform/messaging";
 import { splash } from "./platform/splash";
 import { system } from "./platform/system";
+import {
+  appLinkHandler,
+  currentLaunch,
+  endLaunch,
+  foregroundMessageHandler,
+  notificationTapHandler,
+  openedMessageHandler,
+  settledLaunchUrl,
+  startUpReady,
+  startUpSubscribed,
+  startup,
+  tokenWaitMs,
+  waitAtMost,
+} from "./routing";
 import { Settings } from "./settings";
 
-/** How long start-up waits for the messaging token before showing the first screen anyway. */
-export const tokenWaitMs = 3000;
+// The outside world's routing lives in ./routing; these are the names the app has always had.
+export {
+  appLinkHandler,
+  dataJson,
+  foregroundMessageHandler,
+  isShopLink,
+  openedAppHandler,
+  OpenedMessages,
+  startup,
+  textForm,
+  tokenWaitMs,
+} from "./routing";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -112,156 +135,6 @@ export function MyApp({ initialUrl, firstRoute = "/loading" }: MyAppProps) {
   );
 }
 
-/** The start-up address; push and link handlers overwrite it until the UI has started. */
-export const startup = { initialUrl: Config.homeUrl };
-
-/** A value's text form as a map prints it: {name: value, name: value}, lists as [a, b]. */
-export function textForm(value: unknown, depth = 0): string {
-  try {
-    if (value === null || value === undefined) return "null";
-    if (typeof value !== "object") return String(value);
-    if (depth > 8) return "…";
-    if (Array.isArray(value)) return `[${value.map((v) => textForm(v, depth + 1)).join(", ")}]`;
-    const entries = Object.entries(value).map(([k, v]) => `${k}: ${textForm(v, depth + 1)}`);
-    return `{${entries.join(", ")}}`;
-  } catch {
-    return "?";
-  }
-}
-
-/** The data map as a JSON object; values JSON cannot hold are written as their text form. */
-export function dataJson(data: Record<string, unknown>): string {
-  try {
-    return JSON.stringify(data) ?? "{}";
-  } catch {
-    const entries = Object.entries(data).map(([k, v]) => [k, textForm(v)]);
-    return JSON.stringify(Object.fromEntries(entries));
-  }
-}
-
-function logPushMessage(message: PushMessage): void {
-  fancyPrint(message.notification?.title ?? null, { color: "green" });
-  fancyPrint(message.notification?.body ?? null, { color: "blue" });
-  fancyPrint(textForm(message.data), { color: "yellow" });
-}
-
-/** A push message that arrives in the foreground becomes a local notification. */
-export function foregroundMessageHandler(message: PushMessage): void {
-  fancyPrint("Firebase Message Received");
-  logPushMessage(message);
-  void showNotification(
-    message.notification?.title ?? "Notification",
-    message.notification?.body ?? "Default message",
-    dataJson(message.data),
-  );
-}
-
-/** A push message the user opened the app with opens its "url". */
-export function openedAppHandler(message: PushMessage): void {
-  fancyPrint("Firebase Message Received & Opened");
-  logPushMessage(message);
-  if (!Object.hasOwn(message.data, "url")) return;
-  const url = message.data.url;
-  // Push data are texts; anything else names no page.
-  if (typeof url !== "string") {
-    fancyPrint(`Firebase message url is not text, ignored: ${textForm(url)}`);
-    return;
-  }
-  startup.initialUrl = url;
-  openInFreshBrowser(url);
-}
-
-/**
- * Whether an app link may open. Any app can send our activity a link, so only http(s) addresses
- * on the shop's host or below it pass, and none with user info, which only serves to disguise a
- * host.
- */
-export function isShopLink(link: string, homeUrl: string = Config.homeUrl): boolean {
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== "https:" && url.protocol !== "http:") return false;
-  if (url.username !== "" || url.password !== "") return false;
-  const home = new URL(homeUrl).hostname;
-  return url.hostname === home || url.hostname.endsWith(`.${home}`);
-}
-
-/** An app link opens in a fresh browser, when it is the shop's. */
-export function appLinkHandler(link: string): void {
-  if (outgoingLinks.isEcho(link)) {
-    fancyPrint(`appLinks listener ignored a link this app just sent out: ${link}`);
-    return;
-  }
-  if (!isShopLink(link)) {
-    fancyPrint(`appLinks listener ignored a link that is not the shop's: ${JSON.stringify(link)}`);
-    return;
-  }
-  startup.initialUrl = link;
-  fancyPrint(`appLinks listener initialUrl: ${link}`);
-  openInFreshBrowser(link);
-}
-
-function contentKey(message: PushMessage): string {
-  return textForm([message.notification?.title, message.notification?.body, message.data]);
-}
-
-/**
- * Opened messages of one run. The message that started the app may come through the opened-app
- * stream as well; it is acted on once. Messages are told apart by id; one without an id is
- * matched by its content, and only against the other way in.
- */
-export class OpenedMessages {
-  private readonly ids = new Set<string>();
-  private launchKey: string | undefined;
-  private isLaunchSettled = false;
-  private readonly openedEarly = new Set<string>();
-
-  private isNewId(id: string): boolean {
-    if (this.ids.has(id)) return false;
-    this.ids.add(id);
-    return true;
-  }
-
-  /** The answer to "which message started the app" (null: none); whether to act on it. */
-  launch(message: PushMessage | null): boolean {
-    this.isLaunchSettled = true;
-    const early = new Set(this.openedEarly);
-    this.openedEarly.clear();
-    if (!message) return false;
-    if (message.messageId) return this.isNewId(message.messageId);
-    const key = contentKey(message);
-    if (early.has(key)) return false;
-    this.launchKey = key;
-    return true;
-  }
-
-  /** A message from the opened-app stream; whether to act on it. */
-  opened(message: PushMessage): boolean {
-    if (message.messageId) return this.isNewId(message.messageId);
-    const key = contentKey(message);
-    if (key === this.launchKey) {
-      this.launchKey = undefined;
-      return false;
-    }
-    if (!this.isLaunchSettled) this.openedEarly.add(key);
-    return true;
-  }
-}
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Settles with the promise, or after `ms` when it has not settled by then. */
-function waitAtMost(ms: number, promise: Promise<unknown>): Promise<unknown> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 async function step(name: string, run: () => Promise<unknown>): Promise<void> {
@@ -280,23 +153,24 @@ function subscribe(name: string, run: () => unknown): void {
   }
 }
 
-type RootListener = () => void;
-const root = { initialUrl: undefined as string | undefined, listeners: new Set<RootListener>() };
-
-function startUi(initialUrl: string): void {
-  root.initialUrl = initialUrl;
-  root.listeners.forEach((listener) => listener());
-}
-
-/** Shows nothing (the native splash stays) until start-up has settled the first address. */
+/**
+ * The registered root. React Native mounts it only in an activity, which may come long after
+ * start-up (after a headless start by a push). Nothing is shown (the native splash stays) until
+ * the activity's launch has settled the first screen's address.
+ */
 export function AppRoot() {
-  const initialUrl = useSyncExternalStore(
-    (listener) => {
-      root.listeners.add(listener);
-      return () => root.listeners.delete(listener);
-    },
-    () => root.initialUrl,
-  );
+  const [initialUrl, setInitialUrl] = useState(settledLaunchUrl);
+  useEffect(() => {
+    let isMounted = true;
+    const launch = currentLaunch();
+    void launch.settled.then((url) => {
+      if (isMounted) setInitialUrl(url);
+    });
+    return () => {
+      isMounted = false;
+      endLaunch(launch);
+    };
+  }, []);
   if (initialUrl === undefined) return null;
   return (
     <GlobalVariablesProvider>
@@ -306,8 +180,10 @@ export function AppRoot() {
 }
 
 /**
- * The start-up sequence. Nothing here may keep the first screen from showing: a failed step is
- * logged and skipped, and the token is waited for only briefly.
+ * The start-up sequence, once per process. Nothing here may keep the first screen from showing:
+ * a failed step is logged and skipped, and the token is waited for only briefly. Started with an
+ * activity, it completes once the first screen's address is settled; after a headless start by a
+ * push there is none, and the screens settle it when an activity mounts them (see AppRoot).
  */
 export async function main(): Promise<void> {
   // The extra trusted certificate is part of the build's network security config.
@@ -315,40 +191,16 @@ export async function main(): Promise<void> {
   startup.initialUrl = Config.homeUrl;
 
   subscribe("app links", () => links.onLink(appLinkHandler));
-  const launchLink = step("launch link", async () => {
-    const link = await links.initialLink();
-    if (link) appLinkHandler(link);
-  });
-
-  void initializeNotifications(navigatorKey);
-
+  void initializeNotifications(navigatorKey, notificationTapHandler);
   subscribe("foreground messages", () => messaging.onForegroundMessage(foregroundMessageHandler));
-  const opened = new OpenedMessages();
-  const openOnce = (message: PushMessage, isNew: boolean) => {
-    if (isNew) openedAppHandler(message);
-    else fancyPrint(`Firebase message already handled, ignored: ${message.messageId ?? "no id"}`);
-  };
-  subscribe("opened messages", () =>
-    messaging.onMessageOpenedApp((message) => openOnce(message, opened.opened(message))),
-  );
-  const launchMessage = step("launch message", async () => {
-    let message: PushMessage | null = null;
-    try {
-      message = await messaging.initialMessage();
-    } finally {
-      const isNew = opened.launch(message);
-      if (message) openOnce(message, isNew);
-    }
-  });
-  // A link or push that started the app decides the first screen: its answer is awaited, bounded
-  // like the token and alongside it.
-  const launchReads = waitAtMost(tokenWaitMs, Promise.all([launchLink, launchMessage]));
+  subscribe("opened messages", () => messaging.onMessageOpenedApp(openedMessageHandler));
+  startUpSubscribed();
+  // The launch questions are asked beside the token, within the same bound.
+  const launch = appActivity.isActive() ? currentLaunch() : undefined;
 
   await step("messaging token", () => waitAtMost(tokenWaitMs, messaging.getToken()));
-  await launchReads;
-  await delay(0);
-  fancyPrint(`Start-up initialUrl: ${startup.initialUrl}`);
-  startUi(startup.initialUrl);
+  startUpReady();
+  await launch?.settled;
 }
 
 /** Registers the root at once, as React Native needs, then runs the start-up sequence. */

@@ -1,5 +1,7 @@
 // Every fake starts each test afresh.
 import { outgoingLinks } from "../src/classes/outgoing_links";
+import { resetRouting } from "../src/routing";
+import { fakeActivity } from "./fakes/activity";
 import { fakeAppInfo } from "./fakes/app_info";
 import { fakeFirebase } from "./fakes/firebase";
 import { fakeLauncher } from "./fakes/launcher";
@@ -25,4 +27,7 @@ afterEach(() => {
   fakeNotifications.reset();
   fakeLinks.reset();
   outgoingLinks.reset();
+  fakeActivity.reset();
+  // A new process for the next test: the app's memory of what it routed goes too.
+  resetRouting();
 });

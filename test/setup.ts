@@ -46,6 +46,7 @@ jest.mock("../src/platform/app_info", () => jest.requireActual("./fakes/app_info
 jest.mock("../src/platform/permissions", () => jest.requireActual("./fakes/permissions"));
 jest.mock("../src/platform/notifications", () => jest.requireActual("./fakes/notifications"));
 jest.mock("../src/platform/links", () => jest.requireActual("./fakes/links"));
+jest.mock("../src/platform/activity", () => jest.requireActual("./fakes/activity"));
 jest.mock("../src/platform/gradient", () => jest.requireActual("./fakes/gradient"));
 jest.mock("../src/platform/video", () => jest.requireActual("./fakes/video"));
 jest.mock("../src/platform/edge_swipe", () => jest.requireActual("./fakes/edge_swipe"));

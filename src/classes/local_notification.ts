@@ -22,36 +22,57 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function onNotificationTap(tap: NotificationTap): void {
-  if (tap.identifier !== notificationId) return;
+type LocalTap = Extract<NotificationTap, { kind: "local" }>;
+
+/** The address a tap on one of our notifications opens, after its log line; undefined: none. */
+export function tapAddress(tap: LocalTap): string | undefined {
+  if (tap.identifier !== notificationId) return undefined;
   const payload = tap.payload;
   fancyPrint(`Notification payload: ${payload ?? null}`);
-  if (payload === undefined) return;
+  if (payload === undefined) return undefined;
   let decoded: unknown;
   try {
     decoded = JSON.parse(payload);
   } catch {
-    return;
+    return undefined;
   }
-  if (!isPlainObject(decoded)) return;
-  if (!Object.hasOwn(decoded, "url") || decoded.url === null) return;
+  if (!isPlainObject(decoded)) return undefined;
+  if (!Object.hasOwn(decoded, "url") || decoded.url === null) return undefined;
   const url = decoded.url;
   // Our payloads carry texts only; a number or a list names no page.
   if (typeof url !== "string") {
     fancyPrint(`Notification url is not text, ignored: ${JSON.stringify(url)}`);
-    return;
+    return undefined;
   }
-  if (!_navigatorKey?.isReady()) return;
+  return url;
+}
+
+function onNotificationTap(tap: NotificationTap): void {
+  if (tap.kind !== "local") return;
+  const url = tapAddress(tap);
+  if (url === undefined || !_navigatorKey?.isReady()) return;
   openInFreshBrowser(url);
 }
 
-/** Keeps the navigator key and sets up the notification service with the tap handler. */
-export async function initializeNotifications(navigatorKey: NavigatorKey): Promise<void> {
+/**
+ * Keeps the navigator key and sets up the notification service with the tap handler: by default
+ * our own, which opens a tap's address in place of the top page; the app's routing passes its
+ * own, which also takes taps on Firebase's notifications and the taps of a launch.
+ */
+export async function initializeNotifications(
+  navigatorKey: NavigatorKey,
+  onTap: (tap: NotificationTap) => void = onNotificationTap,
+): Promise<void> {
   _navigatorKey = navigatorKey;
   _initialized = localNotifications
-    .initialize(notificationChannel, onNotificationTap)
+    .initialize(notificationChannel, onTap)
     .catch((error: unknown) => fancyPrint(`notifications set-up failed: ${messageOf(error)}`));
   await _initialized;
+}
+
+/** The tap the service still holds from the launch of the current activity; read once. */
+export function launchTap(): Promise<NotificationTap | null> {
+  return localNotifications.launchTap();
 }
 
 /** Posts a notification under identifier "0"; a failure is logged, nothing is retried. */

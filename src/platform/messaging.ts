@@ -7,21 +7,35 @@ import {
 } from "@react-native-firebase/messaging";
 import type { RemoteMessage } from "@react-native-firebase/messaging";
 
+import { appActivity } from "./activity";
+
 /** A push message as the app reads it. */
 export type PushMessage = {
-  /** The message's id, when the service gives one. */
+  /** The message's id ("google.message_id"); Firebase gives one with every message on Android. */
   messageId?: string;
   notification?: { title?: string; body?: string };
   data: Record<string, unknown>;
 };
 
-/** Firebase Cloud Messaging. */
+/**
+ * Firebase Cloud Messaging. On Android a message that arrives outside the foreground is shown by
+ * Firebase itself. A tap on it reaches `onMessageOpenedApp` when the activity was alive, and
+ * `initialMessage` when the tap created the activity, whether or not a headless start by a push
+ * had loaded the runtime before; expo-notifications reports the same tap (see ./notifications).
+ */
 export type MessagingService = {
   /** Messages that arrive while the app is in the foreground. Returns the unsubscribe function. */
   onForegroundMessage(handler: (message: PushMessage) => void): () => void;
-  /** Messages whose notification the user opened the running app with. */
+  /**
+   * Messages whose notification the user tapped while the activity was alive (a new intent).
+   * Such a message is also answered once more by `initialMessage`.
+   */
   onMessageOpenedApp(handler: (message: PushMessage) => void): () => void;
-  /** The message whose notification started the app, if any. */
+  /**
+   * The message whose notification opened the current activity, or null; each id is answered
+   * once per process. Waits until the app has an activity in the foreground: without one the
+   * library answers null, as it does after a headless start.
+   */
   initialMessage(): Promise<PushMessage | null>;
   /** This installation's messaging token. */
   getToken(): Promise<string>;
@@ -49,6 +63,7 @@ export const messaging: MessagingService = {
     return onNotificationOpenedApp(getMessaging(), (message) => handler(toPushMessage(message)));
   },
   async initialMessage() {
+    await appActivity.whenActive();
     const message = await getInitialNotification(getMessaging());
     return message ? toPushMessage(message) : null;
   },

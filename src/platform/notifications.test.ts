@@ -13,6 +13,16 @@ jest.mock("expo-notifications", () => ({
   getNotificationChannelAsync: jest.fn(),
   setNotificationChannelAsync: jest.fn(async (id: string, channel: object) => ({ id, ...channel })),
   scheduleNotificationAsync: jest.fn(async (request: { identifier: string }) => request.identifier),
+  getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(),
+}));
+
+// Whether the app has an activity in the foreground, as a test decides.
+let activityResumed: () => void = () => undefined;
+jest.mock("./activity", () => ({
+  appActivity: {
+    whenActive: () => new Promise<void>((resolve) => (activityResumed = resolve)),
+  },
 }));
 
 type Library = Record<string, jest.Mock>;
@@ -37,13 +47,22 @@ const tapAction = "expo.modules.notifications.actions.DEFAULT";
 
 function response(
   data: unknown,
-  { identifier = "0", actionIdentifier = tapAction, trigger = { type: "channel" } as unknown } = {},
+  {
+    identifier = "0",
+    actionIdentifier = tapAction,
+    trigger = { type: "channel" } as unknown,
+    date = 1700000000000,
+  } = {},
 ): NotificationResponse {
   return {
     actionIdentifier,
-    notification: { date: 0, request: { identifier, content: { data }, trigger } },
+    notification: { date, request: { identifier, content: { data }, trigger } },
   } as unknown as NotificationResponse;
 }
+
+/** A tap on a notification Firebase showed, as the library reads it from the tap's intent. */
+const pushResponse = (extras: Record<string, unknown>, identifier = "0:17%abc") =>
+  response(extras, { identifier, trigger: { type: "push", channelId: null } });
 
 describe("initialize", () => {
   it("shows foreground notifications with sound and creates the channel when missing", async () => {
@@ -95,7 +114,35 @@ describe("initialize", () => {
     listener(response({ url: "https://x.example/" }));
     listener(response({ payload: "{}" }));
     expect(first).toEqual([]);
-    expect(second).toEqual([{ identifier: "0", payload: "{}" }]);
+    expect(second).toEqual([
+      { kind: "local", identifier: "0", payload: "{}", tapId: "0@1700000000000" },
+    ]);
+  });
+});
+
+describe("launchTap", () => {
+  it("reads the last response only once the activity is in the foreground, and forgets it", async () => {
+    const { notifications, library } = load();
+    library.getLastNotificationResponse!.mockReturnValueOnce(response({ payload: "{}" }));
+    const tap = notifications.launchTap();
+    await Promise.resolve();
+    expect(library.getLastNotificationResponse).not.toHaveBeenCalled();
+    activityResumed();
+    await expect(tap).resolves.toEqual({
+      kind: "local",
+      identifier: "0",
+      payload: "{}",
+      tapId: "0@1700000000000",
+    });
+    expect(library.clearLastNotificationResponse).toHaveBeenCalledTimes(1);
+  });
+
+  it("answers null when the library holds no response, and clears nothing", async () => {
+    const { notifications, library } = load();
+    const tap = notifications.launchTap();
+    activityResumed();
+    await expect(tap).resolves.toBeNull();
+    expect(library.clearLastNotificationResponse).not.toHaveBeenCalled();
   });
 });
 
@@ -133,23 +180,50 @@ describe("post", () => {
 });
 
 describe("readTap", () => {
+  const ours = (identifier: string, payload: string | undefined, date = 1700000000000) => ({
+    kind: "local" as const,
+    identifier,
+    payload,
+    tapId: `${identifier}@${date}`,
+  });
   it.each<[string, NotificationResponse, ReturnType<typeof readTap>]>([
-    ["a tap on ours", response({ payload: '{"a":1}' }), { identifier: "0", payload: '{"a":1}' }],
+    ["a tap on ours", response({ payload: '{"a":1}' }), ours("0", '{"a":1}')],
+    ["ours, other identifier", response({ payload: "x" }, { identifier: "7" }), ours("7", "x")],
     [
-      "ours, other identifier",
-      response({ payload: "x" }, { identifier: "7" }),
-      { identifier: "7", payload: "x" },
+      "ours, shown at another time",
+      response({ payload: "x" }, { date: 1700000000999 }),
+      ours("0", "x", 1700000000999),
     ],
-    ["ours, payload not text", response({ payload: 5 }), { identifier: "0", payload: undefined }],
-    ["ours, payload null", response({ payload: null }), { identifier: "0", payload: undefined }],
+    ["ours, payload not text", response({ payload: 5 }), ours("0", undefined)],
+    ["ours, payload null", response({ payload: null }), ours("0", undefined)],
     ["not ours: no payload field", response({ url: "https://x.example/" }), undefined],
     ["not ours: no data", response(undefined), undefined],
     ["not ours: data not an object", response("payload"), undefined],
     [
-      "a push the library showed",
-      response({ payload: "x" }, { trigger: { type: "push" } }),
-      undefined,
+      "Firebase's, for a message: its id and its data without Firebase's own keys",
+      pushResponse({
+        url: "https://shop.merivo.test/p",
+        campaign: "spring",
+        "google.message_id": "0:17%abc",
+        "google.sent_time": 1700000000000,
+        "gcm.n.analytics_data": "x",
+        from: "1234",
+        collapse_key: "com.merivo.app",
+      }),
+      {
+        kind: "push",
+        message: {
+          messageId: "0:17%abc",
+          data: { url: "https://shop.merivo.test/p", campaign: "spring" },
+        },
+      },
     ],
+    [
+      "Firebase's, with no data",
+      pushResponse(undefined as unknown as Record<string, unknown>),
+      { kind: "push", message: { messageId: "0:17%abc", data: {} } },
+    ],
+    ["Firebase's, without a message id", pushResponse({ url: "u" }, ""), undefined],
     [
       "an action button, not a tap",
       response({ payload: "x" }, { actionIdentifier: "reply" }),

@@ -1,5 +1,8 @@
 import * as Notifications from "expo-notifications";
 
+import { appActivity } from "./activity";
+import type { PushMessage } from "./messaging";
+
 /** A notification of this app; posting one under an identifier replaces the one shown under it. */
 export type LocalNotification = {
   identifier: string;
@@ -12,12 +15,22 @@ export type LocalNotification = {
 /** The one Android channel the app posts in. */
 export type NotificationChannelSpec = { id: string; name: string };
 
-/** A tap on one of this app's notifications. */
-export type NotificationTap = {
-  identifier: string;
-  /** The payload it was posted with; undefined when it carries none. */
-  payload: string | undefined;
-};
+/** A tap on a notification of this app. */
+export type NotificationTap =
+  | {
+      /** One the app posted itself. */
+      kind: "local";
+      identifier: string;
+      /** The payload it was posted with; undefined when it carries none. */
+      payload: string | undefined;
+      /** Tells this tap from others: the service may report one tap twice (live and as the last). */
+      tapId: string;
+    }
+  | {
+      /** One Firebase showed for a push message that arrived outside the foreground. */
+      kind: "push";
+      message: PushMessage;
+    };
 
 /** The device's local notifications: the channel, posting, and taps on what the app posted. */
 export type LocalNotificationService = {
@@ -32,6 +45,13 @@ export type LocalNotificationService = {
   ): Promise<boolean>;
   /** Posts the notification in the channel at once; rejects when the service refuses. */
   post(channelId: string, notification: LocalNotification): Promise<void>;
+  /**
+   * The last tap the service holds, or null; it is forgotten once read. After a cold start by a
+   * tap (the process had died) this is the only report of it: the live listener subscribes too
+   * late. Waits until the app has an activity in the foreground, so that a tap that created the
+   * activity has been read from its intent.
+   */
+  launchTap(): Promise<NotificationTap | null>;
 };
 
 /** The data member that carries our payload; it also tells our notifications from others. */
@@ -48,21 +68,38 @@ const channelDetails = {
   enableLights: false,
 } as const;
 
-/** The tap in a notification response, when it is a plain tap on a notification the app posted. */
+// Keys Firebase reserves in a message's data; a push response's data holds the intent's extras.
+const isFirebaseKey = (key: string) =>
+  key.startsWith("google.") || key.startsWith("gcm.") || key === "from" || key === "collapse_key";
+
+/**
+ * The tap in a notification response, when it is a plain tap on a notification the app posted,
+ * or on one Firebase showed for a push message (trigger "push": the identifier is the message's
+ * id and the data are the tap intent's extras).
+ */
 export function readTap(response: Notifications.NotificationResponse): NotificationTap | undefined {
   if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return undefined;
   const request = response.notification?.request;
-  // Pushes the library itself shows are not ours (Firebase's own service takes them anyway).
-  const trigger = request?.trigger as { type?: unknown } | null | undefined;
-  if (!request || trigger?.type === "push") return undefined;
+  if (!request) return undefined;
   const data: unknown = request.content?.data;
-  if (typeof data !== "object" || data === null || !Object.hasOwn(data, payloadField)) {
-    return undefined;
+  const isMap = typeof data === "object" && data !== null && !Array.isArray(data);
+  const trigger = request.trigger as { type?: unknown } | null | undefined;
+  if (trigger?.type === "push") {
+    if (!request.identifier) return undefined;
+    const entries = isMap ? Object.entries(data).filter(([key]) => !isFirebaseKey(key)) : [];
+    return {
+      kind: "push",
+      message: { messageId: request.identifier, data: Object.fromEntries(entries) },
+    };
   }
+  if (!isMap || !Object.hasOwn(data, payloadField)) return undefined;
   const payload = (data as Record<string, unknown>)[payloadField];
   return {
+    kind: "local",
     identifier: request.identifier,
     payload: typeof payload === "string" ? payload : undefined,
+    // Every notification of ours has the identifier "0"; the time it was shown tells them apart.
+    tapId: `${request.identifier}@${response.notification.date}`,
   };
 }
 
@@ -92,6 +129,14 @@ export const localNotifications: LocalNotificationService = {
     });
     // Null on Android 7, which has no channels.
     return created !== null;
+  },
+  async launchTap() {
+    await appActivity.whenActive();
+    const response = Notifications.getLastNotificationResponse();
+    if (!response) return null;
+    // Read once: a later activity of the same process must not open it again.
+    Notifications.clearLastNotificationResponse();
+    return readTap(response) ?? null;
   },
   async post(channelId, notification) {
     await Notifications.scheduleNotificationAsync({

@@ -8,6 +8,7 @@ export type {
 } from "./notifications";
 
 let tapHandler: ((tap: NotificationTap) => void) | undefined;
+let postCount = 0;
 
 /** The browser's Notification API; a tag replaces the notification shown under the same one. */
 export const localNotifications: LocalNotificationService = {
@@ -21,6 +22,7 @@ export const localNotifications: LocalNotificationService = {
       throw new Error("this browser does not let the page post notifications");
     }
     const { identifier, payload } = notification;
+    const tapId = `${identifier}@${(postCount += 1)}`;
     const shown = new Notification(notification.title, {
       body: notification.body,
       tag: identifier,
@@ -29,7 +31,11 @@ export const localNotifications: LocalNotificationService = {
     shown.onclick = () => {
       window.focus();
       shown.close();
-      tapHandler?.({ identifier, payload });
+      tapHandler?.({ kind: "local", identifier, payload, tapId });
     };
+  },
+  // A tab opened by a tap on a notification starts afresh; the page learns nothing of it.
+  async launchTap() {
+    return null;
   },
 };

@@ -28,7 +28,8 @@ import type * as WebViewWeb from "./webview.web";
 
 type Offers<Device, Web extends Device> = Web;
 
-// fonts, gradient, http, log and preferences run unchanged in a browser and have no web version.
+// activity, fonts, gradient, http, log and preferences run unchanged in a browser and have no web
+// version.
 export type WebVersionsOfferTheDevicesExports = [
   Offers<typeof AppInfo, typeof AppInfoWeb>,
   Offers<typeof EdgeSwipe, typeof EdgeSwipeWeb>,

@@ -1,0 +1,327 @@
+// From the outside world to the screens: push messages, taps on notifications and app links, and
+// the launch of each activity, which decides the address of its first screen.
+import { Config } from "./classes/config";
+import { launchTap, showNotification, tapAddress } from "./classes/local_notification";
+import { outgoingLinks } from "./classes/outgoing_links";
+import { fancyPrint } from "./helper/helper";
+import { openInFreshBrowser } from "./navigation";
+import { links } from "./platform/links";
+import { messaging } from "./platform/messaging";
+import type { PushMessage } from "./platform/messaging";
+import type { NotificationTap } from "./platform/notifications";
+
+/** How long start-up waits for the messaging token, and a launch for its answers. */
+export const tokenWaitMs = 3000;
+
+/** The start-up address; push and link handlers overwrite it, a launch settles it. */
+export const startup = { initialUrl: Config.homeUrl };
+
+/** A value's text form as a map prints it: {name: value, name: value}, lists as [a, b]. */
+export function textForm(value: unknown, depth = 0): string {
+  try {
+    if (value === null || value === undefined) return "null";
+    if (typeof value !== "object") return String(value);
+    if (depth > 8) return "…";
+    if (Array.isArray(value)) return `[${value.map((v) => textForm(v, depth + 1)).join(", ")}]`;
+    const entries = Object.entries(value).map(([k, v]) => `${k}: ${textForm(v, depth + 1)}`);
+    return `{${entries.join(", ")}}`;
+  } catch {
+    return "?";
+  }
+}
+
+/** The data map as a JSON object; values JSON cannot hold are written as their text form. */
+export function dataJson(data: Record<string, unknown>): string {
+  try {
+    return JSON.stringify(data) ?? "{}";
+  } catch {
+    const entries = Object.entries(data).map(([k, v]) => [k, textForm(v)]);
+    return JSON.stringify(Object.fromEntries(entries));
+  }
+}
+
+function contentKey(message: PushMessage): string {
+  return textForm([message.notification?.title, message.notification?.body, message.data]);
+}
+
+/**
+ * Opened messages of one process. One tap on Firebase's notification can come as an opened-app
+ * event, as the answer to the launch question and as a tap reported by expo-notifications; it is
+ * acted on once. Messages are told apart by id; one without an id is matched by its content, and
+ * only against the other way in.
+ */
+export class OpenedMessages {
+  private readonly ids = new Set<string>();
+  private launchKey: string | undefined;
+  private isLaunchSettled = false;
+  private readonly openedEarly = new Set<string>();
+
+  private isNewId(id: string): boolean {
+    if (this.ids.has(id)) return false;
+    this.ids.add(id);
+    return true;
+  }
+
+  /** The answer to "which message opened this activity" (null: none); whether to act on it. */
+  launch(message: PushMessage | null): boolean {
+    this.isLaunchSettled = true;
+    const early = new Set(this.openedEarly);
+    this.openedEarly.clear();
+    if (!message) return false;
+    if (message.messageId) return this.isNewId(message.messageId);
+    const key = contentKey(message);
+    if (early.has(key)) return false;
+    this.launchKey = key;
+    return true;
+  }
+
+  /** A message from the opened-app stream or a tap on its notification; whether to act on it. */
+  opened(message: PushMessage): boolean {
+    if (message.messageId) return this.isNewId(message.messageId);
+    const key = contentKey(message);
+    if (key === this.launchKey) {
+      this.launchKey = undefined;
+      return false;
+    }
+    if (!this.isLaunchSettled) this.openedEarly.add(key);
+    return true;
+  }
+}
+
+type Deferred = { promise: Promise<void>; resolve: () => void };
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** The first address of one activity's screens, once settled. */
+export type Launch = { settled: Promise<string>; url: string | undefined };
+
+/** What one process remembers of the outside world and of its screens. */
+type Routing = {
+  opened: OpenedMessages;
+  /** Taps on our own notifications already acted on, by tap id. */
+  taps: Set<string>;
+  /** The launch of the current activity; none while there is no activity (a headless start). */
+  launch: Launch | undefined;
+  /** An address opened while no screen could show it: the next first screen opens on it. */
+  heldUrl: string | undefined;
+  /** Start-up has subscribed the handlers; launch questions may be asked. */
+  subscribed: Deferred;
+  /** Start-up has run its course (the token is in, or no longer waited for). */
+  ready: Deferred;
+};
+
+function freshRouting(): Routing {
+  return {
+    opened: new OpenedMessages(),
+    taps: new Set(),
+    launch: undefined,
+    heldUrl: undefined,
+    subscribed: deferred(),
+    ready: deferred(),
+  };
+}
+
+let routing = freshRouting();
+
+/** Forgets everything of this process, as a new process would start (tests start each so). */
+export function resetRouting(): void {
+  routing = freshRouting();
+  startup.initialUrl = Config.homeUrl;
+}
+
+/** Start-up has subscribed every handler. */
+export function startUpSubscribed(): void {
+  routing.subscribed.resolve();
+}
+
+/** Start-up has run its course. */
+export function startUpReady(): void {
+  routing.ready.resolve();
+}
+
+/**
+ * Opens the address by the replacement rule. While no first screen is settled (start-up, a
+ * launch, no activity at all) the navigator is not mounted: the address is kept for it.
+ */
+function openAddress(url: string): void {
+  if (openInFreshBrowser(url)) return;
+  if (routing.launch?.url === undefined) routing.heldUrl = url;
+}
+
+function logPushMessage(message: PushMessage): void {
+  fancyPrint(message.notification?.title ?? null, { color: "green" });
+  fancyPrint(message.notification?.body ?? null, { color: "blue" });
+  fancyPrint(textForm(message.data), { color: "yellow" });
+}
+
+/** A push message that arrives in the foreground becomes a local notification. */
+export function foregroundMessageHandler(message: PushMessage): void {
+  fancyPrint("Firebase Message Received");
+  logPushMessage(message);
+  void showNotification(
+    message.notification?.title ?? "Notification",
+    message.notification?.body ?? "Default message",
+    dataJson(message.data),
+  );
+}
+
+/** A push message the user opened the app with opens its "url". */
+export function openedAppHandler(message: PushMessage): void {
+  fancyPrint("Firebase Message Received & Opened");
+  logPushMessage(message);
+  if (!Object.hasOwn(message.data, "url")) return;
+  const url = message.data.url;
+  // Push data are texts; anything else names no page.
+  if (typeof url !== "string") {
+    fancyPrint(`Firebase message url is not text, ignored: ${textForm(url)}`);
+    return;
+  }
+  startup.initialUrl = url;
+  openAddress(url);
+}
+
+function openOnce(message: PushMessage, isNew: boolean): void {
+  if (isNew) openedAppHandler(message);
+  else fancyPrint(`Firebase message already handled, ignored: ${message.messageId ?? "no id"}`);
+}
+
+/** The opened-app stream: each message once, however many ways it comes. */
+export function openedMessageHandler(message: PushMessage): void {
+  openOnce(message, routing.opened.opened(message));
+}
+
+/**
+ * A tap on a notification: on Firebase's, it is the message opened; on ours, its payload's
+ * address opens. The service may report one tap twice (live, and as its last one); once counts.
+ */
+export function notificationTapHandler(tap: NotificationTap): void {
+  if (tap.kind === "push") {
+    openedMessageHandler(tap.message);
+    return;
+  }
+  if (routing.taps.has(tap.tapId)) {
+    fancyPrint(`Notification tap already handled, ignored: ${tap.tapId}`);
+    return;
+  }
+  routing.taps.add(tap.tapId);
+  const url = tapAddress(tap);
+  if (url !== undefined) openAddress(url);
+}
+
+/**
+ * Whether an app link may open. Any app can send our activity a link, so only http(s) addresses
+ * on the shop's host or below it pass, and none with user info, which only serves to disguise a
+ * host.
+ */
+export function isShopLink(link: string, homeUrl: string = Config.homeUrl): boolean {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") return false;
+  if (url.username !== "" || url.password !== "") return false;
+  const home = new URL(homeUrl).hostname;
+  return url.hostname === home || url.hostname.endsWith(`.${home}`);
+}
+
+/** An app link opens in a fresh browser, when it is the shop's. */
+export function appLinkHandler(link: string): void {
+  if (outgoingLinks.isEcho(link)) {
+    fancyPrint(`appLinks listener ignored a link this app just sent out: ${link}`);
+    return;
+  }
+  if (!isShopLink(link)) {
+    fancyPrint(`appLinks listener ignored a link that is not the shop's: ${JSON.stringify(link)}`);
+    return;
+  }
+  startup.initialUrl = link;
+  fancyPrint(`appLinks listener initialUrl: ${link}`);
+  openAddress(link);
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function logged(name: string, run: () => Promise<void>): Promise<void> {
+  return run().catch((error: unknown) => fancyPrint(`${name} failed: ${messageOf(error)}`));
+}
+
+/** The three ways an activity can have been opened by the outside world, each asked once. */
+function askLaunchQuestions(): Promise<unknown> {
+  const link = logged("launch link", async () => {
+    const url = await links.initialLink();
+    if (url) appLinkHandler(url);
+  });
+  const message = logged("launch message", async () => {
+    let opened: PushMessage | null = null;
+    try {
+      opened = await messaging.initialMessage();
+    } finally {
+      const isNew = routing.opened.launch(opened);
+      if (opened) openOnce(opened, isNew);
+    }
+  });
+  const tap = logged("launch tap", async () => {
+    const last = await launchTap();
+    if (last) notificationTapHandler(last);
+  });
+  return Promise.all([link, message, tap]);
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Settles with the promise, or after `ms` when it has not settled by then. */
+export function waitAtMost(ms: number, promise: Promise<unknown>): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+async function settleLaunch(run: Routing): Promise<string> {
+  await run.subscribed.promise;
+  // The answers are local, but one that never comes must not hold the first screen back.
+  await waitAtMost(tokenWaitMs, Promise.all([askLaunchQuestions(), run.ready.promise]));
+  // Events already waiting reach their handlers first.
+  await delay(0);
+  const url = run.heldUrl ?? Config.homeUrl;
+  run.heldUrl = undefined;
+  startup.initialUrl = url;
+  fancyPrint(`Start-up initialUrl: ${url}`);
+  return url;
+}
+
+/**
+ * The launch of the current activity, begun on first asking: its first screen's address is
+ * settled once start-up has subscribed its handlers and the launch questions are answered (an app
+ * link, a message or a tap of ours that opened the activity), within the token's bound. Start-up
+ * begins it when the process starts with an activity; otherwise the screens do when they mount,
+ * as after a headless start by a push, so that the tap that then creates the activity counts.
+ */
+export function currentLaunch(): Launch {
+  const run = routing;
+  if (run.launch) return run.launch;
+  const settled = settleLaunch(run).then((url) => {
+    launch.url = url;
+    return url;
+  });
+  const launch: Launch = { settled, url: undefined };
+  run.launch = launch;
+  return launch;
+}
+
+/** The settled first address of the current activity, if its launch has settled. */
+export function settledLaunchUrl(): string | undefined {
+  return routing.launch?.url;
+}
+
+/** The activity's screens are gone; the next activity launches afresh. */
+export function endLaunch(launch: Launch): void {
+  if (routing.launch === launch) routing.launch = undefined;
+}

@@ -1,0 +1,74 @@
+/**
+ * MainActivity as the native libraries see it through React Native, and src/platform/activity.ts
+ * over it. Follows
+ * node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/runtime/ReactHostImpl.kt:
+ * the current activity is set in onHostResume (not at creation) and stays through a pause;
+ * onNewIntent hands the new intent to the listeners but the activity keeps the intent it was
+ * created with (ReactDelegate answers onNewIntent itself, so Activity.setIntent is never called).
+ *
+ * States: no activity (a headless start by a push, or the process not started), created by an
+ * intent but not yet resumed, resumed, paused (Home, screen off).
+ */
+import type { AppActivity } from "../../src/platform/activity";
+
+export type Intent = {
+  action: "MAIN" | "VIEW";
+  /** The address of a VIEW intent (an app link). */
+  data?: string;
+  /** Firebase puts "google.message_id" and the message's data here; expo-notifications its response. */
+  extras: Record<string, string>;
+};
+
+type Activity = { intent: Intent; isCurrent: boolean; isResumed: boolean };
+
+/** What a test starts with unless it says otherwise: the app started from the launcher, on screen. */
+const launchedFromLauncher = (): Activity => ({
+  intent: { action: "MAIN", extras: {} },
+  isCurrent: true,
+  isResumed: true,
+});
+
+export const fakeActivity = {
+  current: launchedFromLauncher() as Activity | null,
+  waiters: [] as (() => void)[],
+  reset() {
+    this.current = launchedFromLauncher();
+    this.waiters = [];
+  },
+  create(intent: Intent) {
+    this.current = { intent, isCurrent: false, isResumed: false };
+  },
+  resume() {
+    if (!this.current) throw new Error("no activity to resume");
+    this.current.isCurrent = true;
+    this.current.isResumed = true;
+    const waiters = this.waiters;
+    this.waiters = [];
+    waiters.forEach((wake) => wake());
+  },
+  pause() {
+    if (this.current) this.current.isResumed = false;
+  },
+  destroy() {
+    this.current = null;
+  },
+  /** The intent of React Native's current activity; null while there is none. */
+  currentIntent(): Intent | null {
+    return this.current?.isCurrent ? this.current.intent : null;
+  },
+  /** Resolves once React Native has a current activity (at once when it has one). */
+  whenCurrent(): Promise<void> {
+    if (this.current?.isCurrent) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  },
+  /** Resolves once the activity is resumed, where AppState turns "active". */
+  whenResumed(): Promise<void> {
+    if (this.current?.isResumed) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  },
+};
+
+export const appActivity: AppActivity = {
+  isActive: () => fakeActivity.current?.isResumed === true,
+  whenActive: () => fakeActivity.whenResumed(),
+};
