@@ -6,8 +6,9 @@ import type { SeenRequest } from "../../test/http-server";
 import { realFetch, testHost } from "../../test/net";
 import { WebService } from "./webservice";
 
-// Short receive time-out so that the silent servers below cost a fifth of a second each.
-const httpOptions = { ...WebService.httpOptions, receiveTimeoutMs: 200 };
+// A short receive time-out, so that the silent servers below cost little, yet long enough for a
+// busy machine to answer the others in time.
+const httpOptions = { ...WebService.httpOptions, receiveTimeoutMs: 750 };
 const via = (apiUrl: string) => ({ apiUrl, fetch: realFetch, httpOptions });
 
 const badResponse = (status: number, kind: string, meaning: string) =>

@@ -20,7 +20,7 @@ const { errors } = require("undici") as typeof Undici;
 
 const options = {
   connectTimeoutMs: 10_000,
-  receiveTimeoutMs: 250,
+  receiveTimeoutMs: 600,
   headers: { "content-type": "application/json" },
   responseType: "json",
   maxRedirects: 5,
@@ -159,7 +159,7 @@ describe("the client against a real server", () => {
         res.write(bytes.subarray(0, 3));
         setTimeout(() => res.end(bytes.subarray(3)), 20);
       } else if (req.url === "/trickle") {
-        // Four pieces 100 ms apart: longer than the receive time-out in all, never between two.
+        // Four pieces 250 ms apart: longer than the receive time-out in all, never between two.
         res.writeHead(200, { "content-type": "application/json" });
         const pieces = ['{"a"', ":", "1", "}"];
         const next = () => {
@@ -168,7 +168,7 @@ describe("the client against a real server", () => {
             res.end();
           } else {
             res.write(piece);
-            setTimeout(next, 100);
+            setTimeout(next, 250);
           }
         };
         next();

@@ -240,4 +240,14 @@ describe("the web view library patch", () => {
     expect(source).toMatch(/shouldOverrideUrlLoading\(view, url, request\.isForMainFrame\(\)\)/);
     expect(source).toMatch(/event\.putBoolean\("isTopFrame", isForMainFrame\)/);
   });
+
+  it("is applied: a broken filename* escape falls back to the plain file name", () => {
+    const file = path.join(
+      __dirname,
+      "../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/URLUtil.java",
+    );
+    expect(fs.readFileSync(file, "utf8")).toMatch(
+      /catch \(UnsupportedEncodingException \| IllegalArgumentException e\)/,
+    );
+  });
 });
