@@ -122,6 +122,7 @@ function createPush({ corsHeaders, log }) {
   const previews = new Set();
   /** @type {PreviewMessage[]} */
   const sent = [];
+  let opened = 0;
 
   /** @param {PreviewMessage} message */
   function send(message) {
@@ -141,6 +142,7 @@ function createPush({ corsHeaders, log }) {
     });
     res.write("retry: 1000\n\n");
     previews.add(res);
+    opened++;
     // Some proxies and phones close a stream that stays silent.
     const beat = setInterval(() => res.write(": beat\n\n"), 15_000);
     res.on("close", () => {
@@ -199,6 +201,10 @@ function createPush({ corsHeaders, log }) {
     /** How many previews are listening. */
     get previews() {
       return previews.size;
+    },
+    /** How many streams were ever opened. */
+    get opened() {
+      return opened;
     },
   };
 }
