@@ -62,19 +62,30 @@ function allWithHeader(loads, what) {
 }
 
 /**
- * The steps of a run, in order. `page` is the step's own page (what to do, in Persian and
- * English); `routes` answers its sub-paths; `grade` reads the run's requests.
+ * Whether the tester went on to the next step's page after `since`: what the step did not show by
+ * then, it will not show.
+ * @param {QaRequest[]} requests @param {string} next @param {QaRequest | undefined} since
+ */
+const isPast = (requests, next, since) =>
+  requests.some((r) => pathOnly(r.path) === next && r.seq > (since?.seq ?? 0) && isPageLoad(r));
+
+/**
+ * The steps of a run, in order. Each has its own page (`fa` and `en` say what to do, `body` adds
+ * the links to tap); `routes` answers its sub-paths; `grade` reads the run's requests (`next` is
+ * the path of the following step's page, `all` the requests of every run and of none).
+ * @typedef {import("node:http").ServerResponse} Response
+ * @typedef {(rest: string, ctx: PageContext, res: Response, count: (path: string) => number) =>
+ *   boolean} StepRoutes
+ * @typedef {(requests: QaRequest[], base: string, next: string, all: QaRequest[]) =>
+ *   Omit<Grade, "step" | "title">} StepGrade
  * @typedef {{
- *   name: string, title: string, fa: string, en: string,
- *   body?: (ctx: PageContext) => string,
- *   routes?: (rest: string, ctx: PageContext, res: import("node:http").ServerResponse, count: (path: string) => number) => boolean,
- *   grade: (requests: QaRequest[], base: string, next: string, all: QaRequest[]) => Omit<Grade, "step" | "title">,
- *   noStore?: boolean,
+ *   name: string, title: string, fa: string, en: string, noStore?: boolean,
+ *   body?: (ctx: PageContext) => string, routes?: StepRoutes, grade: StepGrade,
  * }} Step
  */
 
-/** @param {string} verdictText @param {Verdict} verdict @param {QaRequest[]} [arrived] */
-const result = (verdict, verdictText, arrived = []) => ({ verdict, detail: verdictText, arrived });
+/** @param {Verdict} verdict @param {string} detail @param {QaRequest[]} [arrived] */
+const result = (verdict, detail, arrived = []) => ({ verdict, detail, arrived });
 
 /** @type {Step[]} */
 const steps = [
@@ -116,13 +127,15 @@ const steps = [
     fa: "روی «همین صفحه» بزنید (صفحه دوباره بارگذاری می‌شود)، سپس روی «مرحلهٔ بعد».",
     en: "Tap “this same page” (the page loads again), then “next step”.",
     body: ({ base }) => `<a id="same" href="${base}/same">همین صفحه (this same page)</a>`,
-    grade(requests, base) {
+    grade(requests, base, next) {
       const loads = requests.filter((r) => pathOnly(r.path) === `${base}/same` && isPageLoad(r));
       if (loads.length === 0) return result("not seen", "the page never arrived");
       const bad = allWithHeader(loads, "a load of the page");
       if (bad) return result("fail", bad, loads);
       if (loads.length < 2) {
-        return result("fail", "the link to the page on screen loaded nothing", loads);
+        return isPast(requests, next, loads[0])
+          ? result("fail", "the link to the page on screen loaded nothing", loads)
+          : result("not seen", "the link to the page on screen was not tapped yet", loads);
       }
       return result("pass", `${loads.length} loads, each with the header`, loads);
     },
@@ -143,7 +156,7 @@ const steps = [
       });
       return true;
     },
-    grade(requests, base) {
+    grade(requests, base, next) {
       const step = `${base}/back`;
       const relevant = requests.filter(
         (r) => [step, `${step}/second`].includes(pathOnly(r.path)) && isPageLoad(r),
@@ -154,7 +167,9 @@ const steps = [
       if (bad) return result("fail", bad, relevant);
       const [first, again] = seconds;
       if (!first || !again) {
-        return result("fail", "the second page arrived once; it was not followed again", relevant);
+        return isPast(requests, next, first)
+          ? result("fail", "the second page arrived once; it was not followed again", relevant)
+          : result("not seen", "the second page was not followed again yet", relevant);
       }
       // The step's page is sent with no-store, so going back to it must ask for it again.
       const wentBack = relevant.some(
@@ -168,9 +183,11 @@ const steps = [
           relevant,
         );
       }
-      return result("pass", "back returned to the page before; the link again had the header", [
-        ...relevant,
-      ]);
+      return result(
+        "pass",
+        "back returned to the page before; the link again had the header",
+        relevant,
+      );
     },
   },
   {
@@ -180,11 +197,15 @@ const steps = [
     en: "At the top of the page, drag down to refresh it; then tap “next step”.",
     noStore: true,
     body: () => `<div style="height:1200px">↓</div>`,
-    grade(requests, base) {
+    grade(requests, base, next) {
       const loads = requests.filter((r) => pathOnly(r.path) === `${base}/refresh` && isPageLoad(r));
       if (loads.length === 0) return result("not seen", "the page never arrived");
-      const [, ...reloads] = loads;
-      if (reloads.length === 0) return result("not seen", "no reload arrived", loads);
+      const [first, ...reloads] = loads;
+      if (reloads.length === 0) {
+        return isPast(requests, next, first)
+          ? result("fail", "no reload arrived before the next step", loads)
+          : result("not seen", "no reload arrived yet", loads);
+      }
       const bad = allWithHeader(reloads, "the reload");
       if (bad) return result("fail", bad, loads);
       return result("pass", `${reloads.length} reload(s) with the header`, loads);
@@ -304,13 +325,16 @@ const steps = [
       sendFragment(res, `<p id="frame-next">صفحهٔ دوم قاب (the frame's second page)</p>`);
       return true;
     },
-    grade(requests, base) {
+    grade(requests, base, nextStep) {
       const inner = requests.filter((r) => pathOnly(r.path) === `${base}/frame/inner`);
       const next = requests.filter((r) => pathOnly(r.path) === `${base}/frame/next`);
       const arrived = [...inner, ...next];
+      // A load the app issues is the page's and carries the header; a frame's never does.
       /** @param {QaRequest} r */
-      const asPage = (r) => r.secFetch.dest === "document" || hasHeader(r);
-      const innerPage = inner.find(asPage);
+      const isAsPage = (r) => r.secFetch.dest === "document" || hasHeader(r);
+      const innerPage = inner.find(isAsPage);
+      const page = next.find(isAsPage);
+      const unknown = next.find((r) => r.secFetch.dest !== "iframe");
       if (innerPage) {
         return result(
           "fail",
@@ -318,16 +342,13 @@ const steps = [
           arrived,
         );
       }
-      if (next.length === 0)
-        return result("not seen", "the link inside the frame never arrived", arrived);
-      const page = next.find(asPage);
-      if (page)
+      if (page) {
         return result(
           "fail",
           `the frame's link loaded as the whole page: ${describe(page)}`,
           arrived,
         );
-      const unknown = next.find((r) => r.secFetch.dest !== "iframe");
+      }
       if (unknown) {
         return result(
           "fail",
@@ -335,11 +356,16 @@ const steps = [
           arrived,
         );
       }
-      return result(
-        "pass",
-        "the frame's link arrived as a frame load (Sec-Fetch-Dest: iframe)",
-        arrived,
-      );
+      if (next.length > 0) {
+        return result(
+          "pass",
+          "the frame's link arrived as a frame load (Sec-Fetch-Dest: iframe)",
+          arrived,
+        );
+      }
+      return isPast(requests, nextStep, inner[0])
+        ? result("fail", "the link inside the frame loaded nothing", arrived)
+        : result("not seen", "the link inside the frame never arrived", arrived);
     },
   },
   {

@@ -1,6 +1,8 @@
 // The acceptance run graded from scripted phones: one that behaves as the app does on Android,
 // and, for each graded step, one that gets it wrong.
+import { execFile } from "node:child_process";
 import http from "node:http";
+import path from "node:path";
 
 import { loopLimit, loopStop, reportText, steps } from "./qa";
 import { createDevSite } from "./server";
@@ -23,7 +25,8 @@ type Phone = {
   /** Re-issues of consecutive redirects before one is let through; Infinity never lets one. */
   redirectBound: number;
   redirectTargetHeader: string | undefined;
-  isFrameLinkAPage: boolean;
+  /** Where a link tapped inside a frame loads: in its frame, as the whole page, or nowhere. */
+  frameLink: "frame" | "page" | "nothing";
   isTelLoadedInWebView: boolean;
   isCrashOnDownload: boolean;
   /** App links and push addresses open in the phone's browser instead. */
@@ -40,7 +43,7 @@ const app: Phone = {
   drawerPath: "//site-rules",
   redirectBound: 20,
   redirectTargetHeader: "1",
-  isFrameLinkAPage: false,
+  frameLink: "frame",
   isTelLoadedInWebView: false,
   isCrashOnDownload: false,
   isOutsideInBrowser: false,
@@ -169,8 +172,10 @@ describe("the acceptance run", () => {
 
     await follow(`${base}/frame`);
     await load(`${base}/frame/inner`, { header: undefined, dest: "iframe" });
-    if (phone.isFrameLinkAPage) await follow(`${base}/frame/next`);
-    else await load(`${base}/frame/next`, { header: undefined, dest: "iframe" });
+    if (phone.frameLink === "page") await follow(`${base}/frame/next`);
+    if (phone.frameLink === "frame") {
+      await load(`${base}/frame/next`, { header: undefined, dest: "iframe" });
+    }
 
     await follow(`${base}/phone`);
     // Each outside app hides the web view; a tel: load in the web view replaces the page.
@@ -250,7 +255,8 @@ describe("the acceptance run", () => {
     ["asks for the rules page under one slash", { drawerPath: "/site-rules" }, ["drawer"]],
     ["follows a redirect without the header", { redirectTargetHeader: undefined }, ["redirect"]],
     ["re-issues a redirect loop for ever", { redirectBound: Infinity }, ["loop"]],
-    ["loads a frame's link as the whole page", { isFrameLinkAPage: true }, ["frame"]],
+    ["loads a frame's link as the whole page", { frameLink: "page" }, ["frame"]],
+    ["drops a link inside a frame", { frameLink: "nothing" }, ["frame"]],
     ["loads tel: in the web view", { isTelLoadedInWebView: true }, ["phone"]],
     ["closes on a download with a broken filename*", { isCrashOnDownload: true }, ["download"]],
     [
@@ -268,7 +274,7 @@ describe("the acceptance run", () => {
   });
 
   it("says what arrived in a failed step", async () => {
-    const grades = await walk({ ...app, isFrameLinkAPage: true, redirectBound: Infinity });
+    const grades = await walk({ ...app, frameLink: "page", redirectBound: Infinity });
     expect(grades.frame?.detail).toMatch(
       /the frame's link loaded as the whole page: GET \/qa\/\w+\/frame\/next IS_IN_APP_BROWSER="1" Sec-Fetch-Dest=document/,
     );
@@ -286,6 +292,27 @@ describe("the acceptance run", () => {
     expect(verdicts?.[0]).toBe("pass");
     expect(new Set(verdicts?.slice(1))).toEqual(new Set(["not seen"]));
     expect(reportText(report!)).toMatch(/^link +NOT SEEN +the followed link never arrived$/m);
+  });
+
+  it.each<[number, string, Phone]>([
+    [0, "every step passed", app],
+    [1, "a step failed", { ...app, drawerPath: "/site-rules" }],
+  ])("prints the report in the terminal and exits with %i when %s", async (code, _name, phone) => {
+    await walk(phone);
+    const run = site.qa.latest ?? "";
+    const script = path.join(__dirname, "qa.js");
+    const siteUrl = `http://127.0.0.1:${port}/`;
+    const outcome = await new Promise<{ code: number; stdout: string }>((resolve) => {
+      execFile(process.execPath, [script, "--site", siteUrl, "--run", run], (error, stdout) =>
+        resolve({ code: error ? Number(error.code) : 0, stdout }),
+      );
+    });
+    expect(outcome.code).toBe(code);
+    expect(outcome.stdout).toContain(`acceptance run ${run}\n`);
+    expect(outcome.stdout).toMatch(
+      code ? /^drawer +FAIL +the rules page came as \/site-rules/m : /^drawer +PASS /m,
+    );
+    expect(outcome.stdout.match(/^\w+ +(PASS|FAIL|NOT SEEN) /gm)).toHaveLength(steps.length);
   });
 
   it("keeps runs apart and serves the report as a page and as JSON", async () => {
