@@ -527,7 +527,7 @@ function sendFragment(res, html) {
 const style = `<style>body{font-family:sans-serif;margin:16px;line-height:1.5}a{display:block;margin:14px 0;font-size:18px}
 .en{direction:ltr;text-align:left;color:#444}.app{background:#c8f7c5}.missing{background:#f7c5c5}
 table{border-collapse:collapse;font-size:12px;direction:ltr;width:100%}td,th{border:1px solid #999;padding:2px 6px;overflow-wrap:anywhere}
-.pass{background:#c8f7c5}.fail{background:#f7c5c5}.not-seen{background:#eee}</style>`;
+.pass{background:#c8f7c5}.fail{background:#f7c5c5}.not-seen{background:#eee}#grades td:nth-child(1),#grades td:nth-child(3){white-space:nowrap}</style>`;
 
 /**
  * @param {import("node:http").ServerResponse} res @param {PageContext} ctx @param {string} title
