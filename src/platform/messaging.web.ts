@@ -16,7 +16,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** A message as the dev site or the page address gives it, or undefined when it is none. */
-export function readPushMessage(value: unknown): PushMessage | undefined {
+function readPushMessage(value: unknown): PushMessage | undefined {
   if (!isObject(value)) return undefined;
   const { messageId, notification, data = {} } = value;
   if (!isObject(data) || (notification !== undefined && !isObject(notification))) return undefined;
