@@ -3,6 +3,9 @@
 const { Buffer } = require("node:buffer");
 const http = require("node:http");
 
+const { createPush } = require("./push");
+const { createQa } = require("./qa");
+
 const APP_HEADER = "is_in_app_browser";
 
 /** Configuration answers of POST api/, by scenario name. */
@@ -124,6 +127,7 @@ const homeLinks = `<nav>
 <a href="/loop">صفحه‌ای که به خودش هدایت می‌کند</a>
 <a href="/inner-scroll">صفحه‌ای با فهرست پیمایشی</a>
 <a href="/bad-download">دانلودی با نام خراب</a>
+<a href="/qa/">آزمون پذیرش (acceptance run)</a>
 </nav>`;
 
 // Pages for the browser screen under a finger: a redirect loop and a scroll area of the page's own.
@@ -158,6 +162,8 @@ function createDevSite(options = {}) {
   const delayMs = options.delayMs ?? 5000;
   /** @type {{ method: string, url: string, headers: http.IncomingHttpHeaders, body: string }[]} */
   const requests = [];
+  const qa = createQa();
+  const push = createPush({ corsHeaders, log: options.log });
 
   const server = http.createServer((req, res) => {
     const chunks = /** @type {Buffer[]} */ ([]);
@@ -165,6 +171,7 @@ function createDevSite(options = {}) {
     req.on("end", () => {
       const body = Buffer.concat(chunks).toString("utf8");
       requests.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
+      qa.record(req);
       options.log?.(`${req.method} ${req.url} in-app=${req.headers[APP_HEADER] ?? "-"}`);
       route(req, res, body);
     });
@@ -181,6 +188,7 @@ function createDevSite(options = {}) {
     const url = new URL(`http://devsite${req.url ?? "/"}`);
     // The drawer asks for siteUrl + "/site-rules", so "//site-rules" must work too.
     const path = url.pathname.replace(/^\/+/, "/");
+    if (qa.route(req, res, url) || push.route(req, res, url, body)) return;
 
     if (path === "/api/" || path === "/api") {
       const cors = corsHeaders(req);
@@ -288,6 +296,8 @@ function createDevSite(options = {}) {
   return {
     server,
     requests,
+    qa,
+    push,
     get scenario() {
       return current;
     },
@@ -365,6 +375,7 @@ async function main() {
   const bound = await site.listen(port, host);
   console.log(`dev site on http://${host}:${bound}/ (scenario: ${scenario})`);
   console.log(`switch scenario: GET /__scenario?name=<${Object.keys(scenarios).join("|")}>`);
+  console.log(`acceptance run: /qa/ (report: /qa/report, npm run qa:report); push: /__push`);
 }
 
 if (require.main === module) {

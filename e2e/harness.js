@@ -76,7 +76,8 @@ function recordTimeline() {
 /**
  * A fresh page on the app; uncaught errors of the page fail the test when it ends.
  * @param {import("playwright-core").Browser} browser @param {Servers} servers
- * @param {{ hash?: string, permissions?: string[] }} [options]
+ * @param {{ hash?: string, permissions?: string[], init?: () => void }} [options] init runs in
+ *   the page before the app's own scripts
  */
 async function openApp(browser, servers, options = {}) {
   const context = await browser.newContext({
@@ -89,6 +90,7 @@ async function openApp(browser, servers, options = {}) {
   const errors = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.addInitScript(recordTimeline);
+  if (options.init) await page.addInitScript(options.init);
   await page.goto(servers.appUrl + (options.hash ?? ""));
   return {
     page,
