@@ -113,7 +113,8 @@ async function layoutFaults(page, rootSelector) {
         }
         for (let box = element.parentElement; box; box = box.parentElement) {
           const style = getComputedStyle(box);
-          const clips = (overflow) => overflow === "hidden" || overflow === "clip";
+          const clips = (/** @type {string} */ overflow) =>
+            overflow === "hidden" || overflow === "clip";
           const outer = box.getBoundingClientRect();
           const cutX =
             clips(style.overflowX) &&
@@ -128,8 +129,8 @@ async function layoutFaults(page, rootSelector) {
     const entries = [...lines];
     for (let i = 0; i < entries.length; i++) {
       for (let j = i + 1; j < entries.length; j++) {
-        const [a, aRects] = entries[i];
-        const [b, bRects] = entries[j];
+        const [a, aRects] = /** @type {[Element, DOMRect[]]} */ (entries[i]);
+        const [b, bRects] = /** @type {[Element, DOMRect[]]} */ (entries[j]);
         if (a.contains(b) || b.contains(a)) continue;
         const overlaps = aRects.some((r) =>
           bRects.some(

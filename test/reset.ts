@@ -1,4 +1,5 @@
 // Every fake starts each test afresh.
+import { fakeAccessibility } from "./fakes/accessibility";
 import { fakeAppInfo } from "./fakes/app_info";
 import { fakeFirebase } from "./fakes/firebase";
 import { fakeLauncher } from "./fakes/launcher";
@@ -23,4 +24,5 @@ afterEach(() => {
   fakeVideo.reset();
   fakeNotifications.reset();
   fakeLinks.reset();
+  fakeAccessibility.reset();
 });

@@ -1,6 +1,7 @@
-import { useCallback, useImperativeHandle, useRef, useState } from "react";
+import { createContext, useCallback, useImperativeHandle, useRef, useState } from "react";
 import type { ReactNode, RefObject } from "react";
 import { StyleSheet, View } from "react-native";
+import type { ViewProps } from "react-native";
 import { Drawer } from "react-native-drawer-layout";
 
 import { EdgeSwipeArea } from "../platform/edge_swipe";
@@ -19,6 +20,27 @@ export type ScaffoldKey = RefObject<ScaffoldState | null>;
 
 export function useScaffoldKey(): ScaffoldKey {
   return useRef<ScaffoldState | null>(null);
+}
+
+/** Whether the drawer around this part of the tree is open. */
+export const DrawerOpenContext = createContext(false);
+
+const openDrawerAction = "openDrawer";
+
+/**
+ * The accessibility action that opens the drawer, for a view at the top of a screen. TalkBack's
+ * gestures cannot swipe from an edge and the screen has no control that opens the drawer, so the
+ * action is offered in TalkBack's actions menu instead, as "باز کردن منو" (open the menu).
+ */
+export function drawerOpenAction(
+  scaffoldKey: ScaffoldKey,
+): Pick<ViewProps, "accessibilityActions" | "onAccessibilityAction"> {
+  return {
+    accessibilityActions: [{ name: openDrawerAction, label: "باز کردن منو" }],
+    onAccessibilityAction: (event) => {
+      if (event.nativeEvent.actionName === openDrawerAction) scaffoldKey.current?.openDrawer();
+    },
+  };
 }
 
 export type ScaffoldProps = {
@@ -58,7 +80,11 @@ export function Scaffold({ scaffoldKey, drawer, children }: ScaffoldProps) {
       swipeEnabled
       swipeEdgeWidth={edgeWidth}
       drawerStyle={styles.drawer}
-      renderDrawerContent={() => drawer}
+      // The scrim is a button for a screen reader while the drawer is open.
+      overlayAccessibilityLabel="بستن منو"
+      renderDrawerContent={() => (
+        <DrawerOpenContext.Provider value={isOpen}>{drawer}</DrawerOpenContext.Provider>
+      )}
     >
       <View style={styles.body} testID="scaffold-body">
         {children}
