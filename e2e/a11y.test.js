@@ -26,6 +26,14 @@ const notTheApps = ['iframe[title="site"]', 'button[aria-label="Android back key
  * @type {{ rule: string, screen: string, text: RegExp, reason: string }[]}
  */
 const accepted = [
+  ...["optional dialog", "forced dialog"].map((screen) => ({
+    rule: "color-contrast",
+    screen,
+    text: /^2\.0\.0$/,
+    reason:
+      "the required version in an update dialog's text is red (4:1 on white), the colour the " +
+      "update dialogs give it so that it stands out; kept as given",
+  })),
   {
     rule: "color-contrast",
     screen: "settings",
@@ -97,11 +105,21 @@ async function layoutFaults(page, rootSelector) {
           (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
         ) && element.getClientRects().length > 0,
     );
+    // The boxes of the element's own words: a space that hangs past the end of a line is no text.
     /** @param {Element} element */
     const linesOf = (element) => {
-      const range = document.createRange();
-      range.selectNodeContents(element);
-      return [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+      /** @type {DOMRect[]} */
+      const rects = [];
+      for (const node of element.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE) continue;
+        for (const word of (node.textContent ?? "").matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          rects.push(...[...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0));
+        }
+      }
+      return rects;
     };
     /** @param {Element} element */
     const name = (element) => JSON.stringify((element.textContent ?? "").trim().slice(0, 40));
@@ -111,7 +129,7 @@ async function layoutFaults(page, rootSelector) {
         if (rect.left < -0.5 || rect.right > window.innerWidth + 0.5) {
           faults.push(`${name(element)} sticks out of the window: ${rect.left}..${rect.right}`);
         }
-        for (let box = element.parentElement; box; box = box.parentElement) {
+        for (let box = /** @type {Element | null} */ (element); box; box = box.parentElement) {
           const style = getComputedStyle(box);
           const clips = (/** @type {string} */ overflow) =>
             overflow === "hidden" || overflow === "clip";
@@ -122,7 +140,11 @@ async function layoutFaults(page, rootSelector) {
           const cutY =
             clips(style.overflowY) &&
             (rect.top < outer.top - 0.5 || rect.bottom > outer.bottom + 0.5);
-          if (cutX || cutY) faults.push(`${name(element)} is cut off by its box`);
+          if (cutX || cutY) {
+            const at = (/** @type {DOMRect} */ r) =>
+              [r.left, r.top, r.right, r.bottom].map(Math.round).join(",");
+            faults.push(`${name(element)} (${at(rect)}) is cut off by its box (${at(outer)})`);
+          }
         }
       }
     }

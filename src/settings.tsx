@@ -62,7 +62,8 @@ export function permissionCard(isGranted: boolean | undefined): ReactElement {
           accessibilityRole="switch"
           accessibilityLabel="دریافت نوتیفیکیشن"
           accessibilityHint="جهت دریافت نوتیفیکیشن جدیدترین تخفیف ها"
-          accessibilityState={{ checked: isGranted === true, busy: isGranted === undefined }}
+          aria-checked={isGranted === true}
+          aria-busy={isGranted === undefined}
           style={styles.row}
           onPress={openSystemPage}
         >
