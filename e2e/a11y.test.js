@@ -75,7 +75,29 @@ async function seriousFindings(page) {
 }
 
 /**
- * Fails on every serious or critical finding that is not accepted above.
+ * The app's controls on screen that are smaller than 48 by 48 dp, the touch target Android asks
+ * for (the page's CSS pixels are dp here).
+ * @param {import("playwright-core").Page} page
+ */
+async function smallTargets(page) {
+  return page.evaluate((exclude) => {
+    const controls = document.querySelectorAll('[role="button"], [role="switch"], [role="link"]');
+    return [...controls]
+      .filter((element) => !exclude.some((selector) => element.closest(selector)))
+      .filter((element) => !element.closest('[aria-hidden="true"], [inert]'))
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.right > 0 && box.left < window.innerWidth && box.bottom > 0)
+      .filter(({ box }) => box.width < 48 || box.height < 48)
+      .map(({ element, box }) => {
+        const name = element.getAttribute("aria-label") ?? element.textContent ?? "";
+        return `${name.trim()}: ${Math.round(box.width)} by ${Math.round(box.height)}`;
+      });
+  }, notTheApps);
+}
+
+/**
+ * Fails on every serious or critical finding that is not accepted above, and on a control of the
+ * app's that is too small to touch.
  * @param {import("playwright-core").Page} page @param {string} screen
  */
 async function assertAccessible(page, screen) {
@@ -85,6 +107,7 @@ async function assertAccessible(page, screen) {
   );
   console.log(`axe ${screen}: ${JSON.stringify(findings)}`);
   assert.deepEqual(unexpected, [], `serious or critical axe findings on ${screen}`);
+  assert.deepEqual(await smallTargets(page), [], `touch targets under 48 dp on ${screen}`);
 }
 
 /**

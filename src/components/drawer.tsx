@@ -60,13 +60,13 @@ export function decideDrawerAction(
 /** The side panel of the browser and settings screens. */
 export function MyDrawer({ scaffoldKey, webViewController }: MyDrawerProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const isOpen = useContext(DrawerOpenContext);
+  const openStep = useContext(DrawerOpenContext);
   const firstEntry = useRef<View>(null);
 
   // The page under an open drawer is hidden from the screen reader, so its focus comes here.
   useEffect(() => {
-    if (isOpen) accessibility.moveFocusTo(firstEntry.current);
-  }, [isOpen]);
+    if (openStep > 0) accessibility.moveFocusTo(firstEntry.current);
+  }, [openStep]);
 
   const onPress = (entry: DrawerEntry) => {
     const action = decideDrawerAction(entry, {

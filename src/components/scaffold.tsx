@@ -22,8 +22,12 @@ export function useScaffoldKey(): ScaffoldKey {
   return useRef<ScaffoldState | null>(null);
 }
 
-/** Whether the drawer around this part of the tree is open. */
-export const DrawerOpenContext = createContext(false);
+/**
+ * 0 while the drawer around this part of the tree is closed; otherwise a number that changes when
+ * it opens and again when its slide has ended (the library hides the panel from the screen
+ * reader until then).
+ */
+export const DrawerOpenContext = createContext(0);
 
 const openDrawerAction = "openDrawer";
 
@@ -54,7 +58,9 @@ export function Scaffold({ scaffoldKey, drawer, children }: ScaffoldProps) {
   const [isOpen, setIsOpen] = useState(false);
   // The back handler asks between renders, so the answer must not wait for a rebuild.
   const isOpenNow = useRef(false);
+  const [openStep, setOpenStep] = useState(0);
   const setOpen = useCallback((open: boolean) => {
+    if (open && !isOpenNow.current) setOpenStep((step) => step + 1);
     isOpenNow.current = open;
     setIsOpen(open);
   }, []);
@@ -74,6 +80,9 @@ export function Scaffold({ scaffoldKey, drawer, children }: ScaffoldProps) {
       open={isOpen}
       onOpen={() => setOpen(true)}
       onClose={() => setOpen(false)}
+      onTransitionEnd={(isClosing) => {
+        if (!isClosing && isOpenNow.current) setOpenStep((step) => step + 1);
+      }}
       drawerPosition="right"
       direction="rtl"
       drawerType="front"
@@ -83,7 +92,9 @@ export function Scaffold({ scaffoldKey, drawer, children }: ScaffoldProps) {
       // The scrim is a button for a screen reader while the drawer is open.
       overlayAccessibilityLabel="بستن منو"
       renderDrawerContent={() => (
-        <DrawerOpenContext.Provider value={isOpen}>{drawer}</DrawerOpenContext.Provider>
+        <DrawerOpenContext.Provider value={isOpen ? openStep : 0}>
+          {drawer}
+        </DrawerOpenContext.Provider>
       )}
     >
       <View style={styles.body} testID="scaffold-body">
