@@ -135,6 +135,8 @@ const styles = StyleSheet.create({
   card: {
     // At large text a long dialog scrolls its text instead of growing past the screen.
     maxHeight: "100%",
+    // It takes the focus only so that a screen reader starts there: no focus ring.
+    outlineWidth: 0,
     backgroundColor: "white",
     borderRadius: 28,
     paddingTop: 24,
