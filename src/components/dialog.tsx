@@ -54,7 +54,9 @@ export function Dialog({ navigation, route }: DialogProps) {
   // when the card is surely attached.
   useEffect(() => {
     accessibility.moveFocusTo(card.current);
-    return navigation.addListener("transitionEnd", () => accessibility.moveFocusTo(card.current));
+    return navigation.addListener("transitionEnd", (event) => {
+      if (!event.data.closing) accessibility.moveFocusTo(card.current);
+    });
   }, [navigation]);
 
   const close = useCallback(() => {
