@@ -21,7 +21,7 @@ const platformOnly = {
   paths: [
     {
       name: "react-native",
-      importNames: ["Linking", "BackHandler", "PermissionsAndroid", "Alert"],
+      importNames: ["Linking", "BackHandler", "PermissionsAndroid", "Alert", "AccessibilityInfo"],
       message: "Reach platform services through a module in src/platform/.",
     },
   ],

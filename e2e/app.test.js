@@ -169,7 +169,7 @@ describe("Merivo in a browser", { timeout: 120_000 }, () => {
         void dialog.dismiss();
       });
     });
-    await page.getByRole("button", { name: "دریافت نوتیفیکیشن" }).click();
+    await permissionSwitch.click();
     assert.match(String(await alerted), /site settings/);
     await app.close();
   });

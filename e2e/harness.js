@@ -22,13 +22,24 @@ const viewport = { width: 412, height: 860 };
 const preferredSitePort = Number(process.env.E2E_SITE_PORT || 18080);
 
 async function startServers() {
-  const common = { port: 0, quiet: true, outDir: path.join(outputDir, "web") };
+  // One build per test file: the files run side by side, and each build is for its own site port.
+  const outDir = path.join(outputDir, `web-${process.pid}`);
+  const common = { port: 0, quiet: true, outDir };
+  let servers;
   try {
-    return await startPreview({ ...common, sitePort: preferredSitePort });
+    servers = await startPreview({ ...common, sitePort: preferredSitePort });
   } catch (error) {
     if (/** @type {NodeJS.ErrnoException} */ (error).code !== "EADDRINUSE") throw error;
-    return startPreview({ ...common, sitePort: 0 });
+    servers = await startPreview({ ...common, sitePort: 0 });
   }
+  const close = servers.close;
+  return {
+    ...servers,
+    async close() {
+      await close();
+      fs.rmSync(outDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** @typedef {Awaited<ReturnType<typeof startServers>>} Servers */
@@ -76,13 +87,14 @@ function recordTimeline() {
 /**
  * A fresh page on the app; uncaught errors of the page fail the test when it ends.
  * @param {import("playwright-core").Browser} browser @param {Servers} servers
- * @param {{ hash?: string, permissions?: string[], init?: () => void }} [options] init runs in
- *   the page before the app's own scripts
+ * @param {{ hash?: string, permissions?: string[], init?: () => void, device?: import("playwright-core").BrowserContextOptions }} [options]
+ *   init runs in the page before the app's own scripts
  */
 async function openApp(browser, servers, options = {}) {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor: 1,
+    ...options.device,
     permissions: options.permissions ?? [],
   });
   const page = await context.newPage();

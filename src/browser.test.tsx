@@ -377,7 +377,9 @@ describe("the back key on the browser screen", () => {
     expect(routeNames()).toEqual(["/browser"]);
 
     await pressBack();
-    await act(async () => fireEvent.press(screen.getByTestId("dialog-barrier")));
+    await act(async () =>
+      fireEvent.press(screen.getByTestId("dialog-barrier", { includeHiddenElements: true })),
+    );
     expect(routeNames()).toEqual(["/browser"]);
 
     await pressBack();

@@ -5,9 +5,11 @@ import { StyleSheet, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { withAppHeader } from "./classes/app_header";
+import { useHiddenWhenCovered } from "./components/covered";
 import { showDialog } from "./components/dialog";
 import { MyDrawer } from "./components/drawer";
-import { Scaffold, useScaffoldKey } from "./components/scaffold";
+import { drawerOpenAction, Scaffold, useScaffoldKey } from "./components/scaffold";
+import type { ScaffoldKey } from "./components/scaffold";
 import { fancyPrint } from "./helper/helper";
 import { launcher } from "./platform/launcher";
 import { system } from "./platform/system";
@@ -305,14 +307,16 @@ export function Browser({ initialUrl }: BrowserProps) {
     ),
   );
 
+  const hiddenWhenCovered = useHiddenWhenCovered();
+
   return (
-    <View style={styles.rtl}>
+    <View style={styles.rtl} {...hiddenWhenCovered}>
       <Scaffold
         scaffoldKey={scaffoldKey}
         drawer={<MyDrawer scaffoldKey={scaffoldKey} webViewController={drawerController} />}
       >
         <SafeAreaView style={styles.column} edges={["top", "bottom", "left", "right"]}>
-          <ProgressBar progress={progress} />
+          <ProgressBar progress={progress} scaffoldKey={scaffoldKey} />
           <WebView
             settings={webViewSettings}
             initialRequest={initialRequest}
@@ -340,15 +344,28 @@ export function Browser({ initialUrl }: BrowserProps) {
   );
 }
 
-/** A 2-unit bar that fills from the start edge, and stays full once the page has loaded. */
-export function ProgressBar({ progress }: { progress: number }) {
+export const progressBarLabel = "بارگذاری صفحه";
+
+export type ProgressBarProps = {
+  progress: number;
+  /** The screen's scaffold: the bar, first on the screen, carries the action that opens its drawer. */
+  scaffoldKey?: ScaffoldKey;
+};
+
+/**
+ * A 2-unit bar that fills from the start edge, and stays full once the page has loaded. A screen
+ * reader reads it as "بارگذاری صفحه" (page loading) with its percentage.
+ */
+export function ProgressBar({ progress, scaffoldKey }: ProgressBarProps) {
   const value = Math.min(Math.max(progress, 0), 1);
   return (
     <View
       style={styles.track}
       accessible
       accessibilityRole="progressbar"
+      accessibilityLabel={progressBarLabel}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
+      {...(scaffoldKey && drawerOpenAction(scaffoldKey))}
     >
       <View style={[styles.bar, { flex: value }]} />
       <View style={{ flex: 1 - value }} />

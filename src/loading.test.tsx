@@ -230,7 +230,7 @@ describe("the loading screen", () => {
     expect(video.asset).toBe(require("../assets/videos/intro.mp4"));
 
     expect(screen.getByTestId("loading-indicator")).toBeTruthy();
-    expect(screen.queryByTestId("intro-video")).toBeNull();
+    expect(screen.queryByTestId("intro-video", { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText("Version: Unknown")).toBeTruthy();
     expect(screen.getByText("Build: Unknown")).toBeTruthy();
 
@@ -243,8 +243,12 @@ describe("the loading screen", () => {
 
     await video.ready(16 / 9);
     expect(screen.queryByTestId("loading-indicator")).toBeNull();
-    expect(screen.getByTestId("intro-video")).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId("intro-video-frame").props.style)).toMatchObject({
+    expect(screen.getByTestId("intro-video", { includeHiddenElements: true })).toBeTruthy();
+    expect(
+      StyleSheet.flatten(
+        screen.getByTestId("intro-video-frame", { includeHiddenElements: true }).props.style,
+      ),
+    ).toMatchObject({
       aspectRatio: 16 / 9,
     });
   });
@@ -378,7 +382,9 @@ describe("a failed configuration fetch", () => {
     expect(screen.getByText("خطا")).toBeTruthy();
     expect(screen.getByText(/Network request failed/)).toBeTruthy();
 
-    await act(async () => fireEvent.press(screen.getByTestId("dialog-barrier")));
+    await act(async () =>
+      fireEvent.press(screen.getByTestId("dialog-barrier", { includeHiddenElements: true })),
+    );
     await pressBack();
     expect(routeNames()).toEqual(["/loading", "dialog"]);
     expect(fakeSystem.exits).toBe(0);
@@ -510,7 +516,9 @@ describe("the update dialogs", () => {
       screen.getByText("برای ادامه شما باید نسخه 2.0.0 اپلیکیشن مریوو را دریافت نمائید"),
     ).toBeTruthy();
     await pressBack();
-    await act(async () => fireEvent.press(screen.getByTestId("dialog-barrier")));
+    await act(async () =>
+      fireEvent.press(screen.getByTestId("dialog-barrier", { includeHiddenElements: true })),
+    );
     expect(fakeSystem.exits).toBe(0);
     await press("فعلاً نه");
     expect(fakeSystem.exits).toBe(1);

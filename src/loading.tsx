@@ -1,7 +1,7 @@
 import { StackActions, useNavigation, useRoute } from "@react-navigation/native";
 import type { NavigationProp, ParamListBase } from "@react-navigation/native";
 import { useEffect, useEffectEvent, useState } from "react";
-import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { Config } from "./classes/config";
@@ -9,8 +9,11 @@ import { outgoingLinks } from "./classes/outgoing_links";
 import { getPackageInfo, placeholderVersionRecord } from "./classes/package_info";
 import type { VersionRecord } from "./classes/package_info";
 import type { ErrorRecord } from "./classes/webservice";
+import { useHiddenWhenCovered } from "./components/covered";
 import { showDialog } from "./components/dialog";
+import { AppText } from "./components/text";
 import { empty, fancyPrint, isPlainObject } from "./helper/helper";
+import { accessibility } from "./platform/accessibility";
 import { launcher } from "./platform/launcher";
 import { permissions } from "./platform/permissions";
 import { system } from "./platform/system";
@@ -132,11 +135,11 @@ const notNowLabel = "فعلاً نه";
 
 function UpdateMessage({ leadIn, versionCode, closing }: Record<string, string>) {
   return (
-    <Text style={styles.paragraph}>
-      <Text style={styles.run}>{leadIn}</Text>
-      <Text style={styles.versionRun}>{versionCode}</Text>
-      <Text style={styles.run}>{` اپلیکیشن ${Config.appTitle}${closing}`}</Text>
-    </Text>
+    <AppText style={styles.paragraph}>
+      <AppText style={styles.run}>{leadIn}</AppText>
+      <AppText style={styles.versionRun}>{versionCode}</AppText>
+      <AppText style={styles.run}>{` اپلیکیشن ${Config.appTitle}${closing}`}</AppText>
+    </AppText>
   );
 }
 
@@ -196,6 +199,8 @@ export function Loading({ initialUrl }: LoadingProps) {
   const [reply, setReply] = useState<ConfigReply | undefined>(undefined);
   const [packageInfo, setPackageInfo] = useState<VersionRecord>(placeholderVersionRecord);
   const { video, isFinished: isVideoFinished } = useIntroPlayback();
+
+  const hiddenWhenCovered = useHiddenWhenCovered();
 
   const decide = useEffectEvent(() =>
     decideUpdate(
@@ -330,11 +335,13 @@ export function Loading({ initialUrl }: LoadingProps) {
   }, [initialUrl, navigation, pageKey]);
 
   return (
-    <SafeAreaView style={styles.page}>
+    <SafeAreaView style={styles.page} testID="loading-screen" {...hiddenWhenCovered}>
       <View style={styles.videoArea}>
         {video.isReady ? (
           <View
             testID="intro-video-frame"
+            // A silent intro with nothing to read: decoration, which the screen reader skips.
+            {...accessibility.hiddenProps(true)}
             style={[
               styles.videoFrame,
               video.aspectRatio === undefined ? styles.fill : { aspectRatio: video.aspectRatio },
@@ -343,12 +350,16 @@ export function Loading({ initialUrl }: LoadingProps) {
             {video.picture}
           </View>
         ) : (
-          <ActivityIndicator testID="loading-indicator" color="#9e9e9e" />
+          <ActivityIndicator
+            testID="loading-indicator"
+            color="#9e9e9e"
+            accessibilityLabel="در حال بارگذاری"
+          />
         )}
       </View>
       <View style={styles.versions}>
-        <Text style={styles.version}>{`Version: ${packageInfo.version}`}</Text>
-        <Text style={styles.build}>{`Build: ${packageInfo.buildNumber}`}</Text>
+        <AppText style={styles.version}>{`Version: ${packageInfo.version}`}</AppText>
+        <AppText style={styles.build}>{`Build: ${packageInfo.buildNumber}`}</AppText>
       </View>
     </SafeAreaView>
   );
@@ -360,8 +371,9 @@ const styles = StyleSheet.create({
   videoFrame: { width: "100%" },
   fill: { flex: 1 },
   versions: { alignItems: "center", paddingBottom: 16 },
-  version: { fontFamily: "Roboto", fontSize: 12, color: "#757575" },
-  build: { fontFamily: "Roboto", fontSize: 10, color: "#9e9e9e" },
+  // Small grey type, the second lighter, both still readable on white (4.5:1 at least).
+  version: { fontFamily: "Roboto", fontSize: 12, color: "#5c5c5c" },
+  build: { fontFamily: "Roboto", fontSize: 10, color: "#757575" },
   paragraph: { writingDirection: "rtl", textAlign: "right" },
   run: { fontFamily: "YekanBakh", fontSize: 16, color: "black" },
   versionRun: { fontFamily: "Roboto", fontSize: 16, color: "red" },

@@ -18,9 +18,21 @@ async function openSettings(render = true) {
   expect(routeNames()).toEqual(["/browser", "/settings"]);
 }
 
-/** What the device shows: the native switch's on state. */
-const isSwitchOn = () => screen.getByRole("switch").props.on as boolean;
-const hasSpinner = () => screen.queryByRole("progressbar") !== null;
+const hidden = { includeHiddenElements: true };
+const card = () => screen.getByRole("switch", { name: "دریافت نوتیفیکیشن" });
+const nativeSwitch = () => screen.queryByTestId("permission-switch", hidden);
+
+/** What the device shows, the native switch's on state; the card tells a screen reader the same. */
+function isSwitchOn(): boolean {
+  const isOn = nativeSwitch()?.props.on as boolean;
+  expect(card().props.accessibilityState).toMatchObject({ checked: isOn, busy: false });
+  return isOn;
+}
+function hasSpinner(): boolean {
+  const isShown = screen.queryByTestId("permission-spinner", hidden) !== null;
+  expect(card().props.accessibilityState.busy).toBe(isShown);
+  return isShown;
+}
 const tick = () => act(async () => jest.advanceTimersByTime(rebuildPeriodMs));
 const answer = (index: number, status: PermissionStatus) =>
   act(async () => fakePermissions.pendingQueries[index]?.resolve(status));
@@ -39,12 +51,9 @@ describe("the notification switch", () => {
   it.each<[string, () => void]>([
     [
       "moving the switch",
-      () => fireEvent(screen.getByRole("switch"), "change", { nativeEvent: { value: true } }),
+      () => fireEvent(nativeSwitch()!, "change", { nativeEvent: { value: true } }),
     ],
-    [
-      "tapping the card",
-      () => fireEvent.press(screen.getByRole("button", { name: "دریافت نوتیفیکیشن" })),
-    ],
+    ["tapping the card", () => fireEvent.press(card())],
   ])("%s opens the system page and leaves the switch as it was", async (_name, touch) => {
     fakePermissions.status = "denied";
     await openSettings();
@@ -67,7 +76,7 @@ describe("the notification switch", () => {
     fakePermissions.isManual = true;
     await openSettings();
     expect(hasSpinner()).toBe(true);
-    expect(screen.queryByRole("switch")).toBeNull();
+    expect(nativeSwitch()).toBeNull();
 
     // Before any answer a failed query keeps the spinner.
     await act(async () => fakePermissions.pendingQueries.at(-1)?.reject(new Error("busy")));

@@ -1,24 +1,18 @@
 import { useFocusEffect } from "@react-navigation/native";
 import { useCallback, useEffect, useState } from "react";
 import type { ReactElement } from "react";
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  View,
-} from "react-native";
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { usePackageInfo } from "./classes/package_info";
 import type { VersionRecord } from "./classes/package_info";
+import { useHiddenWhenCovered } from "./components/covered";
 import { MyDrawer } from "./components/drawer";
 import { icons } from "./components/icons";
 import { Logo } from "./components/logo";
-import { Scaffold, useScaffoldKey } from "./components/scaffold";
+import { drawerOpenAction, Scaffold, useScaffoldKey } from "./components/scaffold";
 import { AppText } from "./components/text";
+import { accessibility } from "./platform/accessibility";
 import { HorizontalGradient } from "./platform/gradient";
 import { permissions } from "./platform/permissions";
 import { system } from "./platform/system";
@@ -58,39 +52,47 @@ function useNotificationPermission(ticks: number, packageInfo: VersionRecord): b
   return isGranted;
 }
 
-/** The notification card; its switch only follows the answers, a tap opens the system page. */
+/**
+ * The notification card; its switch only follows the answers, a tap opens the system page. A
+ * screen reader meets the card as one switch that carries the permission's state.
+ */
 export function permissionCard(isGranted: boolean | undefined): ReactElement {
   return (
     <View style={styles.card}>
       <HorizontalGradient left="red" right="orange" style={styles.cardFill}>
         <Pressable
-          accessibilityRole="button"
+          accessibilityRole="switch"
           accessibilityLabel="دریافت نوتیفیکیشن"
+          accessibilityHint="جهت دریافت نوتیفیکیشن جدیدترین تخفیف ها"
+          aria-checked={isGranted === true}
+          aria-busy={isGranted === undefined}
           style={styles.row}
           onPress={openSystemPage}
         >
           <View style={styles.bellBox}>
-            <Text style={styles.bell} importantForAccessibility="no">
+            <AppText style={styles.bell} aria-hidden>
               {icons.bell}
-            </Text>
+            </AppText>
           </View>
           <View style={styles.texts}>
             <AppText style={styles.title}>دریافت نوتیفیکیشن</AppText>
             <AppText style={styles.subtitle}>جهت دریافت نوتیفیکیشن جدیدترین تخفیف ها</AppText>
           </View>
-          {isGranted === undefined ? (
-            <ActivityIndicator size="small" accessible accessibilityRole="progressbar" />
-          ) : (
-            <Switch
-              accessible
-              accessibilityLabel="دریافت نوتیفیکیشن"
-              value={isGranted}
-              // Moving it only opens the system page; the value follows the permission service.
-              onValueChange={openSystemPage}
-              thumbColor={isGranted ? "white" : undefined}
-              trackColor={{ false: "#00000080", true: "#FFFFFF80" }}
-            />
-          )}
+          {/* The card speaks for them: neither is a second control. */}
+          <View {...accessibility.hiddenProps(true)}>
+            {isGranted === undefined ? (
+              <ActivityIndicator size="small" testID="permission-spinner" />
+            ) : (
+              <Switch
+                testID="permission-switch"
+                value={isGranted}
+                // Moving it only opens the system page; the value follows the permission service.
+                onValueChange={openSystemPage}
+                thumbColor={isGranted ? "white" : undefined}
+                trackColor={{ false: "#00000080", true: "#FFFFFF80" }}
+              />
+            )}
+          </View>
         </Pressable>
       </HorizontalGradient>
     </View>
@@ -109,6 +111,7 @@ export function Settings() {
   }, []);
 
   const isGranted = useNotificationPermission(ticks, packageInfo);
+  const hiddenWhenCovered = useHiddenWhenCovered();
 
   // Back closes an open drawer first, as on the browser; otherwise the navigator pops the screen.
   useFocusEffect(
@@ -125,19 +128,19 @@ export function Settings() {
   );
 
   return (
-    <View style={styles.rtl}>
+    <View style={styles.rtl} {...hiddenWhenCovered}>
       <Scaffold scaffoldKey={scaffoldKey} drawer={<MyDrawer scaffoldKey={scaffoldKey} />}>
-        <SafeAreaView style={styles.body}>
+        <SafeAreaView style={styles.body} testID="settings-screen">
           <ScrollView>
-            <Logo />
+            <Logo {...drawerOpenAction(scaffoldKey)} />
             <AppText style={styles.intro}>
               اپلیکیشن مریوو برای اجرا نیاز به دسترسی های زیر دارد
             </AppText>
             <View style={styles.gap20} />
             {permissionCard(isGranted)}
             <View style={styles.gap10} />
-            <Text style={styles.version}>Version: {packageInfo.version}</Text>
-            <Text style={styles.build}>Build: {packageInfo.buildNumber}</Text>
+            <AppText style={styles.version}>Version: {packageInfo.version}</AppText>
+            <AppText style={styles.build}>Build: {packageInfo.buildNumber}</AppText>
           </ScrollView>
         </SafeAreaView>
       </Scaffold>

@@ -2,6 +2,7 @@
 import { outgoingLinks } from "../src/classes/outgoing_links";
 import { resetRouting } from "../src/routing";
 import { fakeActivity } from "./fakes/activity";
+import { fakeAccessibility } from "./fakes/accessibility";
 import { fakeAppInfo } from "./fakes/app_info";
 import { fakeFirebase } from "./fakes/firebase";
 import { fakeLauncher } from "./fakes/launcher";
@@ -30,4 +31,5 @@ afterEach(() => {
   fakeActivity.reset();
   // A new process for the next test: the app's memory of what it routed goes too.
   resetRouting();
+  fakeAccessibility.reset();
 });

@@ -50,3 +50,4 @@ jest.mock("../src/platform/activity", () => jest.requireActual("./fakes/activity
 jest.mock("../src/platform/gradient", () => jest.requireActual("./fakes/gradient"));
 jest.mock("../src/platform/video", () => jest.requireActual("./fakes/video"));
 jest.mock("../src/platform/edge_swipe", () => jest.requireActual("./fakes/edge_swipe"));
+jest.mock("../src/platform/accessibility", () => jest.requireActual("./fakes/accessibility"));

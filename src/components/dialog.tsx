@@ -3,9 +3,10 @@ import type { NavigationProp, ParamListBase } from "@react-navigation/native";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
-import { Pressable, StyleSheet, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 
 import type { RootStackParamList } from "../navigation";
+import { accessibility } from "../platform/accessibility";
 import { system } from "../platform/system";
 import { AppText } from "./text";
 
@@ -47,6 +48,7 @@ export function Dialog({ navigation, route }: DialogProps) {
   // One press acts; a second tap before the dialog has gone would run its action again. A button
   // that leaves the app keeps the dialog up, so the dialog acts again once the app is back.
   const hasActed = useRef(false);
+  const card = useRef<View>(null);
 
   useEffect(() => () => void registry.delete(id), [id]);
   useEffect(
@@ -56,6 +58,16 @@ export function Dialog({ navigation, route }: DialogProps) {
       }),
     [],
   );
+
+  // The screen reader moves into the dialog; the page below is hidden from it while the dialog
+  // is on top (the stack hides the pages under a transparent modal). Once more after the fade,
+  // when the card is surely attached.
+  useEffect(() => {
+    accessibility.moveFocusTo(card.current);
+    return navigation.addListener("transitionEnd", (event) => {
+      if (!event.data.closing) accessibility.moveFocusTo(card.current);
+    });
+  }, [navigation]);
 
   const close = useCallback(() => {
     if (isClosed.current) return;
@@ -89,23 +101,32 @@ export function Dialog({ navigation, route }: DialogProps) {
 
   if (!options) return null;
 
+  const titleId = `${id}-title`;
   return (
     <View style={styles.root}>
       <Pressable
         style={StyleSheet.absoluteFill}
-        accessibilityLabel="dialog-barrier"
         testID="dialog-barrier"
+        // Not a control of its own: a screen reader closes a dialog with the back gesture.
+        accessible={false}
+        focusable={false}
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
         onPress={() => options.isDismissible && close()}
       />
-      <View style={styles.card} accessibilityRole="alert">
-        <AppText style={styles.title}>{options.title}</AppText>
-        <View style={styles.content}>
-          {typeof options.content === "string" ? (
-            <AppText style={styles.contentText}>{options.content}</AppText>
-          ) : (
-            options.content
-          )}
-        </View>
+      <View ref={card} style={styles.card} {...accessibility.dialogProps(titleId)}>
+        <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+          <AppText nativeID={titleId} accessibilityRole="header" style={styles.title}>
+            {options.title}
+          </AppText>
+          <View>
+            {typeof options.content === "string" ? (
+              <AppText style={styles.contentText}>{options.content}</AppText>
+            ) : (
+              options.content
+            )}
+          </View>
+        </ScrollView>
         <View style={styles.actions}>
           {options.buttons.map((button) => (
             <Pressable
@@ -133,6 +154,10 @@ const styles = StyleSheet.create({
     backgroundColor: "rgba(0,0,0,0.54)",
   },
   card: {
+    // At large text a long dialog scrolls its text instead of growing past the screen.
+    maxHeight: "100%",
+    // It takes the focus only so that a screen reader starts there: no focus ring.
+    outlineWidth: 0,
     backgroundColor: "white",
     borderRadius: 28,
     paddingTop: 24,
@@ -140,10 +165,21 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
     elevation: 24,
   },
+  body: { flexGrow: 0, flexShrink: 1 },
+  bodyContent: { paddingBottom: 20 },
   title: { fontSize: 22, color: "#1d1b20", textAlign: "right", marginBottom: 16 },
-  content: { marginBottom: 20 },
   contentText: { fontSize: 14, color: "#49454f", textAlign: "right" },
-  actions: { flexDirection: "row", justifyContent: "flex-end", gap: 8 },
-  button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
-  buttonText: { fontSize: 14, color: "#6750a4" },
+  // Buttons that do not fit side by side at large text go onto a second row.
+  actions: { flexDirection: "row", flexWrap: "wrap", justifyContent: "flex-end", gap: 8 },
+  // 48 by 48 at least, the smallest touch target Android asks for.
+  button: {
+    minHeight: 48,
+    minWidth: 48,
+    flexShrink: 1,
+    justifyContent: "center",
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 20,
+  },
+  buttonText: { fontSize: 14, color: "#6750a4", textAlign: "center" },
 });

@@ -1,14 +1,17 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { useContext, useEffect, useRef } from "react";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { withAppHeader } from "../classes/app_header";
 import { Config } from "../classes/config";
 import type { RootStackParamList } from "../navigation";
+import { accessibility } from "../platform/accessibility";
 import type { WebViewHandle } from "../platform/webview";
 import { icons } from "./icons";
 import { Logo } from "./logo";
+import { DrawerOpenContext } from "./scaffold";
 import type { ScaffoldKey } from "./scaffold";
 import { AppText } from "./text";
 
@@ -57,6 +60,13 @@ export function decideDrawerAction(
 /** The side panel of the browser and settings screens. */
 export function MyDrawer({ scaffoldKey, webViewController }: MyDrawerProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const openStep = useContext(DrawerOpenContext);
+  const firstEntry = useRef<View>(null);
+
+  // The page under an open drawer is hidden from the screen reader, so its focus comes here.
+  useEffect(() => {
+    if (openStep > 0) accessibility.moveFocusTo(firstEntry.current);
+  }, [openStep]);
 
   const onPress = (entry: DrawerEntry) => {
     const action = decideDrawerAction(entry, {
@@ -80,22 +90,23 @@ export function MyDrawer({ scaffoldKey, webViewController }: MyDrawerProps) {
   };
 
   return (
-    <SafeAreaView style={styles.panel}>
+    <SafeAreaView style={styles.panel} testID="drawer-panel">
       <ScrollView>
         <Logo />
         <View style={styles.divider} />
-        {drawerEntries.map((entry) => (
+        {drawerEntries.map((entry, index) => (
           <View key={entry.label}>
             <Pressable
+              ref={index === 0 ? firstEntry : undefined}
               accessibilityRole="button"
               accessibilityLabel={entry.label}
               style={styles.buttonStyle}
               android_ripple={ripple}
               onPress={() => onPress(entry)}
             >
-              <Text style={styles.icon} importantForAccessibility="no">
+              <AppText style={styles.icon} aria-hidden>
                 {entry.icon}
-              </Text>
+              </AppText>
               <AppText style={styles.label}>{entry.label}</AppText>
             </Pressable>
             <View style={styles.divider} />
@@ -121,7 +132,8 @@ const styles = StyleSheet.create({
     minHeight: 0,
   },
   icon: { fontFamily: "FontAwesomeThin", fontSize: 24, color: "black" },
-  label: { fontSize: 20, color: "black" },
+  // Wraps at large text instead of running out of the panel.
+  label: { flexShrink: 1, fontSize: 20, color: "black" },
 });
 
 // The pressed overlay of a text button: its black foreground, faint.

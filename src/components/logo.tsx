@@ -1,14 +1,22 @@
 import { Image, StyleSheet, View } from "react-native";
+import type { ImageProps } from "react-native";
 
-/** The product logo, padded 50 left and right and 20 above and below. */
-export function Logo() {
+import { Config } from "../classes/config";
+
+export type LogoProps = Pick<ImageProps, "accessibilityActions" | "onAccessibilityAction">;
+
+/** The product logo, padded 50 left and right and 20 above and below; read as the product name. */
+export function Logo(props: LogoProps) {
   return (
     <View style={styles.box}>
       <Image
         source={require("../../assets/images/Merivo.png")}
         style={styles.logo}
         resizeMode="contain"
-        accessibilityLabel="Merivo"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={Config.appTitle}
+        {...props}
       />
     </View>
   );

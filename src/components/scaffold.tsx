@@ -1,6 +1,7 @@
-import { useCallback, useImperativeHandle, useRef, useState } from "react";
+import { createContext, useCallback, useImperativeHandle, useRef, useState } from "react";
 import type { ReactNode, RefObject } from "react";
 import { StyleSheet, View } from "react-native";
+import type { ViewProps } from "react-native";
 import { Drawer } from "react-native-drawer-layout";
 
 import { EdgeSwipeArea } from "../platform/edge_swipe";
@@ -21,6 +22,31 @@ export function useScaffoldKey(): ScaffoldKey {
   return useRef<ScaffoldState | null>(null);
 }
 
+/**
+ * 0 while the drawer around this part of the tree is closed; otherwise a number that changes when
+ * it opens and again when its slide has ended (the library hides the panel from the screen
+ * reader until then).
+ */
+export const DrawerOpenContext = createContext(0);
+
+const openDrawerAction = "openDrawer";
+
+/**
+ * The accessibility action that opens the drawer, for a view at the top of a screen. TalkBack's
+ * gestures cannot swipe from an edge and the screen has no control that opens the drawer, so the
+ * action is offered in TalkBack's actions menu instead, as "باز کردن منو" (open the menu).
+ */
+export function drawerOpenAction(
+  scaffoldKey: ScaffoldKey,
+): Pick<ViewProps, "accessibilityActions" | "onAccessibilityAction"> {
+  return {
+    accessibilityActions: [{ name: openDrawerAction, label: "باز کردن منو" }],
+    onAccessibilityAction: (event) => {
+      if (event.nativeEvent.actionName === openDrawerAction) scaffoldKey.current?.openDrawer();
+    },
+  };
+}
+
 export type ScaffoldProps = {
   scaffoldKey: ScaffoldKey;
   drawer: ReactNode;
@@ -32,7 +58,9 @@ export function Scaffold({ scaffoldKey, drawer, children }: ScaffoldProps) {
   const [isOpen, setIsOpen] = useState(false);
   // The back handler asks between renders, so the answer must not wait for a rebuild.
   const isOpenNow = useRef(false);
+  const [openStep, setOpenStep] = useState(0);
   const setOpen = useCallback((open: boolean) => {
+    if (open && !isOpenNow.current) setOpenStep((step) => step + 1);
     isOpenNow.current = open;
     setIsOpen(open);
   }, []);
@@ -52,13 +80,22 @@ export function Scaffold({ scaffoldKey, drawer, children }: ScaffoldProps) {
       open={isOpen}
       onOpen={() => setOpen(true)}
       onClose={() => setOpen(false)}
+      onTransitionEnd={(isClosing) => {
+        if (!isClosing && isOpenNow.current) setOpenStep((step) => step + 1);
+      }}
       drawerPosition="right"
       direction="rtl"
       drawerType="front"
       swipeEnabled
       swipeEdgeWidth={edgeWidth}
       drawerStyle={styles.drawer}
-      renderDrawerContent={() => drawer}
+      // The scrim is a button for a screen reader while the drawer is open.
+      overlayAccessibilityLabel="بستن منو"
+      renderDrawerContent={() => (
+        <DrawerOpenContext.Provider value={isOpen ? openStep : 0}>
+          {drawer}
+        </DrawerOpenContext.Provider>
+      )}
     >
       <View style={styles.body} testID="scaffold-body">
         {children}
