@@ -175,11 +175,10 @@ function readName(font, nameId) {
   const strings = name.readUInt16BE(4);
   for (let i = 0; i < name.readUInt16BE(2); i++) {
     const r = 6 + i * 12;
-    const [platform, encoding, language, id, length, offset] = [0, 2, 4, 6, 8, 10].map((k) =>
-      name.readUInt16BE(r + k),
-    );
-    if (platform === 3 && encoding === 1 && language === 0x409 && id === nameId) {
-      const text = Buffer.from(name.subarray(strings + offset, strings + offset + length));
+    const field = (/** @type {number} */ at) => name.readUInt16BE(r + at);
+    if (field(0) === 3 && field(2) === 1 && field(4) === 0x409 && field(6) === nameId) {
+      const offset = strings + field(10);
+      const text = Buffer.from(name.subarray(offset, offset + field(8)));
       return text.swap16().toString("utf16le");
     }
   }
@@ -220,6 +219,7 @@ async function makeFont(font) {
   const original = fs.readFileSync(packageFile(font.pkg, font.from));
   if (!font.glyphs || !font.rename) return original;
   // Loaded here: the tests read this module's tables in Jest, whose TextDecoder it cannot use.
+  /** @type {(font: Buffer, text: string, options: { targetFormat: "truetype" }) => Promise<Uint8Array>} */
   const subsetFont = require("subset-font");
   const subset = await subsetFont(original, String.fromCodePoint(...font.glyphs), {
     targetFormat: "truetype",
