@@ -123,6 +123,7 @@ function writeFont(tables) {
   header.writeUInt16BE(2 ** entrySelector * 16, 6);
   header.writeUInt16BE(entrySelector, 8);
   header.writeUInt16BE(tags.length * 16 - 2 ** entrySelector * 16, 10);
+  /** @type {Buffer[]} */
   const bodies = [];
   let offset = header.length;
   tags.forEach((tag, i) => {
@@ -147,20 +148,23 @@ function writeFont(tables) {
  * @param {[number, string][]} records @returns {Buffer}
  */
 function writeNameTable(records) {
-  const strings = records.map(([, text]) => Buffer.from(text, "utf16le").swap16());
   const table = Buffer.alloc(6 + records.length * 12);
   table.writeUInt16BE(records.length, 2);
   table.writeUInt16BE(table.length, 4);
+  /** @type {Buffer[]} */
+  const strings = [];
   let offset = 0;
-  records.forEach(([nameId], i) => {
+  records.forEach(([nameId, text], i) => {
+    const string = Buffer.from(text, "utf16le").swap16();
+    strings.push(string);
     const record = 6 + i * 12;
     table.writeUInt16BE(3, record);
     table.writeUInt16BE(1, record + 2);
     table.writeUInt16BE(0x409, record + 4);
     table.writeUInt16BE(nameId, record + 6);
-    table.writeUInt16BE(strings[i].length, record + 8);
+    table.writeUInt16BE(string.length, record + 8);
     table.writeUInt16BE(offset, record + 10);
-    offset += strings[i].length;
+    offset += string.length;
   });
   return Buffer.concat([table, ...strings]);
 }
@@ -219,7 +223,6 @@ async function makeFont(font) {
   const original = fs.readFileSync(packageFile(font.pkg, font.from));
   if (!font.glyphs || !font.rename) return original;
   // Loaded here: the tests read this module's tables in Jest, whose TextDecoder it cannot use.
-  /** @type {(font: Buffer, text: string, options: { targetFormat: "truetype" }) => Promise<Uint8Array>} */
   const subsetFont = require("subset-font");
   const subset = await subsetFont(original, String.fromCodePoint(...font.glyphs), {
     targetFormat: "truetype",
