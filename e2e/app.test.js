@@ -341,7 +341,7 @@ describe("Merivo in a browser", { timeout: 360_000 }, () => {
         await app.close();
       });
 
-      it("pans nothing and opens nothing on a sideways drag over the site", async () => {
+      it("pans nothing, opens nothing and leaves nothing on a sideways drag over the site", async () => {
         await setScenario(env.servers, "good");
         const app = await open();
         const { page } = app;
@@ -360,6 +360,9 @@ describe("Merivo in a browser", { timeout: 360_000 }, () => {
           { x: width * 0.1, y: height / 2 },
         );
         await page.waitForTimeout(400);
+        // The tab did not swipe back through its history, away from the app.
+        assert.equal(page.url(), env.servers.appUrl);
+        await waitForSitePage(page, home);
         await assertNoSidewaysRoom(page, device);
         assert.equal(await isDrawerOpen(page), false, "the drawer stays closed");
         await app.close();

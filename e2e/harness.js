@@ -152,17 +152,30 @@ async function drag(page, device, from, to, steps = 10) {
     return;
   }
   const cdp = await page.context().newCDPSession(page);
-  const touch = (/** @type {Point} */ p) => [{ x: p.x, y: p.y, id: 1, radiusX: 4, radiusY: 4 }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: touch(from) });
+  // Chromium answers a touch event once the page has taken it; a page that went away never does.
+  const send = (
+    /** @type {"touchStart" | "touchMove" | "touchEnd"} */ type,
+    /** @type {Point[]} */ points,
+  ) =>
+    Promise.race([
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: points.map((p) => ({ x: p.x, y: p.y, id: 1, radiusX: 4, radiusY: 4 })),
+      }),
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new Error(`no answer to ${type}: did the page go away?`)), 5000),
+      ),
+    ]);
+  await send("touchStart", [from]);
   for (let i = 1; i <= steps; i++) {
     const at = {
       x: from.x + ((to.x - from.x) * i) / steps,
       y: from.y + ((to.y - from.y) * i) / steps,
     };
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: touch(at) });
+    await send("touchMove", [at]);
     await page.waitForTimeout(16);
   }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await send("touchEnd", []);
   await cdp.detach();
 }
 
@@ -207,8 +220,8 @@ async function pressBack(page, device) {
   else await page.keyboard.press("Escape");
 }
 
-/** The site as the app shows it. @param {import("playwright-core").Page} page */
-const site = (page) => page.frameLocator('iframe[title="site"]');
+/** The site as the app shows it, on the top page. @param {import("playwright-core").Page} page */
+const site = (page) => page.locator('iframe[title="site"]').last().contentFrame();
 
 /**
  * Waits for the site's page with this heading inside the app.

@@ -5,7 +5,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   View,
 } from "react-native";
@@ -20,6 +19,7 @@ import { Scaffold, useScaffoldKey } from "./components/scaffold";
 import { AppText } from "./components/text";
 import { HorizontalGradient } from "./platform/gradient";
 import { permissions } from "./platform/permissions";
+import { Switch } from "./platform/switch";
 
 /** How often the screen is drawn again, so a change made in the system settings shows. */
 export const rebuildPeriodMs = 5000;

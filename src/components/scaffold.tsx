@@ -58,6 +58,7 @@ export function Scaffold({ scaffoldKey, drawer, children }: ScaffoldProps) {
       swipeEnabled
       swipeEdgeWidth={edgeWidth}
       drawerStyle={styles.drawer}
+      style={styles.frame}
       renderDrawerContent={() => drawer}
     >
       <View style={styles.body} testID="scaffold-body">
@@ -69,6 +70,8 @@ export function Scaffold({ scaffoldKey, drawer, children }: ScaffoldProps) {
 }
 
 const styles = StyleSheet.create({
+  // The closed drawer waits beside the screen; unclipped, a browser widens the page by its width.
+  frame: { overflow: "hidden" },
   drawer: { backgroundColor: "white", elevation: 20 },
   body: { flex: 1, backgroundColor: "white" },
 });
