@@ -5,15 +5,10 @@
 const assert = require("node:assert/strict");
 const { after, before, describe, it } = require("node:test");
 
-const { openApp, screenshot, setScenario, setUp } = require("./harness");
+const { devices, openApp, screenshot, setScenario, setUp } = require("./harness");
 
 /** A mid-size Android phone: 412 by 915 dp at 2 pixels per dp, with a touch screen. */
-const phone = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2,
-  hasTouch: true,
-  isMobile: true,
-};
+const phone = devices.find((device) => device.id === "phone") ?? assert.fail("no phone device");
 
 /**
  * Left out of every check: the shop's pages in the frame, and the preview's back key, which
@@ -235,7 +230,7 @@ describe("the app's own screens with a screen reader and large text", { timeout:
   });
 
   /** @param {{ hash?: string, permissions?: string[] }} [options] */
-  const open = (options) => openApp(env.browser, env.servers, { ...options, device: phone });
+  const open = (options) => openApp(env.browser, env.servers, phone, options);
 
   it("axe finds nothing serious on the loading screen and its dialogs", async () => {
     await setScenario(env.servers, "slow");
@@ -297,7 +292,7 @@ describe("the app's own screens with a screen reader and large text", { timeout:
       text: "Version: 1.0.0",
       size: 12,
     });
-    await screenshot(loading.page, "text-2x-loading");
+    await screenshot(loading.page, phone, "text-2x-loading");
     await loading.close();
 
     for (const [scenario, title, name] of /** @type {const} */ ([
@@ -310,7 +305,7 @@ describe("the app's own screens with a screen reader and large text", { timeout:
       await app.page.getByRole("alertdialog", { name: title }).waitFor();
       await app.page.waitForTimeout(400);
       await assertLaidOut(app.page, dialog, { text: title, size: 22 });
-      await screenshot(app.page, `text-2x-${name}-dialog`);
+      await screenshot(app.page, phone, `text-2x-${name}-dialog`);
       await app.close();
     }
 
@@ -320,7 +315,7 @@ describe("the app's own screens with a screen reader and large text", { timeout:
     await page.locator('iframe[title="site"]').waitFor();
     await openDrawer(page);
     await assertLaidOut(page, '[data-testid="drawer-panel"]', { text: "حفظ حریم خصوصی", size: 20 });
-    await screenshot(page, "text-2x-drawer");
+    await screenshot(page, phone, "text-2x-drawer");
 
     await page.getByRole("button", { name: "تنظیمات" }).click();
     await page.getByRole("switch", { name: "دریافت نوتیفیکیشن" }).waitFor();
@@ -330,7 +325,7 @@ describe("the app's own screens with a screen reader and large text", { timeout:
       text: "دریافت نوتیفیکیشن",
       size: 16,
     });
-    await screenshot(page, "text-2x-settings");
+    await screenshot(page, phone, "text-2x-settings");
     await app.close();
 
     const exit = await open(twice);
@@ -339,7 +334,7 @@ describe("the app's own screens with a screen reader and large text", { timeout:
     await exit.page.getByRole("alertdialog", { name: "خروج از مریوو" }).waitFor();
     await exit.page.waitForTimeout(400);
     await assertLaidOut(exit.page, dialog, { text: "خروج از مریوو", size: 22 });
-    await screenshot(exit.page, "text-2x-exit-dialog");
+    await screenshot(exit.page, phone, "text-2x-exit-dialog");
     await exit.close();
   });
 });

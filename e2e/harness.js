@@ -12,8 +12,31 @@ const { startPreview } = require("../scripts/preview");
 const root = path.resolve(__dirname, "..");
 const outputDir = path.join(root, "test-output", "e2e");
 
-/** A phone-sized window. */
-const viewport = { width: 412, height: 860 };
+/**
+ * The windows the tests run in: the phone-sized desktop window they always used, with a mouse,
+ * and a phone as Chromium plays one (its viewport, device scale, touch and mobile layout).
+ * @typedef {{ id: string, name: string, viewport: { width: number, height: number },
+ *   deviceScaleFactor: number, hasTouch: boolean, isMobile: boolean }} Device
+ * @type {Device[]}
+ */
+const devices = [
+  {
+    id: "window",
+    name: "412×860 window, mouse",
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+    hasTouch: false,
+    isMobile: false,
+  },
+  {
+    id: "phone",
+    name: "phone, 412×915, touch",
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  },
+];
 
 /**
  * The dev site's port is part of the build; a fixed one keeps Metro's cache warm between runs,
@@ -87,14 +110,16 @@ function recordTimeline() {
 /**
  * A fresh page on the app; uncaught errors of the page fail the test when it ends.
  * @param {import("playwright-core").Browser} browser @param {Servers} servers
- * @param {{ hash?: string, permissions?: string[], init?: () => void, device?: import("playwright-core").BrowserContextOptions }} [options]
- *   init runs in the page before the app's own scripts
+ * @param {Pick<Device, "viewport" | "deviceScaleFactor" | "hasTouch" | "isMobile">} device
+ * @param {{ hash?: string, permissions?: string[], init?: () => void }} [options] init runs in
+ *   the page before the app's own scripts
  */
-async function openApp(browser, servers, options = {}) {
+async function openApp(browser, servers, device, options = {}) {
   const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 1,
-    ...options.device,
+    viewport: device.viewport,
+    deviceScaleFactor: device.deviceScaleFactor,
+    hasTouch: device.hasTouch,
+    isMobile: device.isMobile,
     permissions: options.permissions ?? [],
   });
   const page = await context.newPage();
@@ -107,6 +132,7 @@ async function openApp(browser, servers, options = {}) {
   return {
     page,
     context,
+    device,
     async close() {
       await context.close();
       assert.deepEqual(errors, [], "the page threw no uncaught errors");
@@ -114,13 +140,102 @@ async function openApp(browser, servers, options = {}) {
   };
 }
 
-/** @param {import("playwright-core").Page} page @param {string} name */
-async function screenshot(page, name) {
-  await page.screenshot({ path: path.join(outputDir, `${name}.png`) });
+/**
+ * Saves what the window shows to test-output/e2e/<device>/<name>.png.
+ * @param {import("playwright-core").Page} page @param {Device} device @param {string} name
+ */
+async function screenshot(page, device, name) {
+  fs.mkdirSync(path.join(outputDir, device.id), { recursive: true });
+  await page.screenshot({ path: path.join(outputDir, device.id, `${name}.png`) });
 }
 
-/** The site as the app shows it. @param {import("playwright-core").Page} page */
-const site = (page) => page.frameLocator('iframe[title="site"]');
+/** @typedef {{ x: number, y: number }} Point */
+
+/**
+ * Moves a finger (on a touch device, through Chromium's own touch input, so the page scrolls or
+ * pans as a phone's would) or the mouse from one point to another in steps.
+ * @param {import("playwright-core").Page} page @param {Device} device
+ * @param {Point} from @param {Point} to @param {number} [steps]
+ */
+async function drag(page, device, from, to, steps = 10) {
+  if (!device.hasTouch) {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(to.x, to.y, { steps });
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  // Chromium answers a touch event once the page has taken it; a page that went away never does.
+  const send = (
+    /** @type {"touchStart" | "touchMove" | "touchEnd"} */ type,
+    /** @type {Point[]} */ points,
+  ) =>
+    Promise.race([
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: points.map((p) => ({ x: p.x, y: p.y, id: 1, radiusX: 4, radiusY: 4 })),
+      }),
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new Error(`no answer to ${type}: did the page go away?`)), 5000),
+      ),
+    ]);
+  await send("touchStart", [from]);
+  for (let i = 1; i <= steps; i++) {
+    const at = {
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+    };
+    await send("touchMove", [at]);
+    await page.waitForTimeout(16);
+  }
+  await send("touchEnd", []);
+  await cdp.detach();
+}
+
+/**
+ * The element's box lies inside the window, so a finger can reach it without scrolling.
+ * @param {import("playwright-core").Locator} locator @param {string} what
+ */
+async function assertOnScreen(locator, what) {
+  const box = await locator.boundingBox();
+  const size = await locator
+    .page()
+    .evaluate(() => ({ w: window.innerWidth, h: window.innerHeight }));
+  assert.ok(
+    box && box.x >= 0 && box.y >= 0 && box.x + box.width <= size.w && box.y + box.height <= size.h,
+    `${what} is inside the ${size.w}×${size.h} window: ${JSON.stringify(box)}`,
+  );
+}
+
+/**
+ * Taps (touch) or clicks (mouse) the element where it is, without scrolling it into view first.
+ * @param {import("playwright-core").Locator} locator @param {Device} device @param {string} what
+ */
+async function press(locator, device, what) {
+  await assertOnScreen(locator, what);
+  const box = /** @type {{ x: number, y: number, width: number, height: number }} */ (
+    await locator.boundingBox()
+  );
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (device.hasTouch) await locator.page().touchscreen.tap(x, y);
+  else await locator.page().mouse.click(x, y);
+}
+
+/**
+ * The Android back key as a person gives it in the preview: the "‹ back" button by finger on a
+ * phone, Escape with a keyboard.
+ * @param {import("playwright-core").Page} page @param {Device} device
+ */
+async function pressBack(page, device) {
+  if (device.hasTouch)
+    await press(page.getByRole("button", { name: "Android back key" }), device, "the back button");
+  else await page.keyboard.press("Escape");
+}
+
+/** The site as the app shows it, on the top page. @param {import("playwright-core").Page} page */
+const site = (page) => page.locator('iframe[title="site"]').last().contentFrame();
 
 /**
  * Waits for the site's page with this heading inside the app.
@@ -167,5 +282,9 @@ module.exports = {
   site,
   waitForSitePage,
   assertRightToLeft,
-  viewport,
+  assertOnScreen,
+  drag,
+  press,
+  pressBack,
+  devices,
 };

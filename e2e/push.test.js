@@ -4,7 +4,18 @@
 const assert = require("node:assert/strict");
 const { after, before, describe, it } = require("node:test");
 
-const { openApp, screenshot, setScenario, setUp, site, waitForSitePage } = require("./harness");
+const {
+  devices,
+  openApp,
+  screenshot,
+  setScenario,
+  setUp,
+  site,
+  waitForSitePage,
+} = require("./harness");
+
+/** The messages come through the page's own code, whatever the window: the desktop one will do. */
+const desktop = devices.find((device) => device.id === "window") ?? assert.fail("no window");
 
 const home = "فروشگاه مریوو";
 
@@ -58,7 +69,10 @@ describe("push messages in the browser preview", { timeout: 120_000 }, () => {
   /** @param {{ hash?: string, permissions?: string[] }} [options] */
   async function openListening(options) {
     const before = env.servers.site.push.opened;
-    const app = await openApp(env.browser, env.servers, { ...options, init: playTheDesktop });
+    const app = await openApp(env.browser, env.servers, desktop, {
+      ...options,
+      init: playTheDesktop,
+    });
     // The preview listens from start-up on; wait until the dev site has it.
     for (let i = 0; env.servers.site.push.opened <= before; i++) {
       assert.ok(i < 200, "the preview connected to the dev site's push stream");
@@ -122,7 +136,7 @@ describe("push messages in the browser preview", { timeout: 120_000 }, () => {
       } else {
         const standIn = page.getByRole("button", { name: "حراج تخفیف امروز" });
         await standIn.waitFor();
-        await screenshot(page, "push-stand-in");
+        await screenshot(page, desktop, "push-stand-in");
         assert.equal(await siteAddress(page), env.servers.homeUrl, "not opened by itself");
         assert.deepEqual(await notifications(page), []);
         await standIn.click();
@@ -184,7 +198,7 @@ describe("push messages in the browser preview", { timeout: 120_000 }, () => {
     const before = env.servers.site.requests.length;
     const url = `${env.servers.homeUrl}products/1`;
     const message = { messageId: "launch-1", notification: { title: "t" }, data: { url } };
-    const app = await openApp(env.browser, env.servers, {
+    const app = await openApp(env.browser, env.servers, desktop, {
       hash: `#push=${encodeURIComponent(JSON.stringify(message))}`,
     });
     const { page } = app;

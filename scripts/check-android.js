@@ -658,6 +658,20 @@ function checkBundle(dir) {
     assets.length > 0 && missing.length === 0,
     `the ${assets.length} assets the app requires are in the Android resources${missing.length ? ` (missing: ${missing.join(", ")})` : ""}`,
   );
+  const sizes = written.flatMap((f) => {
+    const stat = fs.statSync(path.join(res, f));
+    return stat.isFile() ? [{ file: f, size: stat.size }] : [];
+  });
+  const sum = (/** @type {{ size: number }[]} */ files) => files.reduce((n, f) => n + f.size, 0);
+  note(
+    `release assets: ${sum(sizes)} bytes, of which fonts ${sum(sizes.filter((f) => /\.(ttf|otf)$/.test(f.file)))}`,
+  );
+  // firebase@13's packages want a newer Node than 20 or 22; the device build must not load them.
+  const firebaseJs = app.map.sources.filter((s) => /node_modules\/(firebase|@firebase)\//.test(s));
+  check(
+    firebaseJs.length === 0,
+    `the bundle holds none of the Firebase JS SDK${firebaseJs.length ? ` (${firebaseJs.slice(0, 3).join(", ")})` : ""}`,
+  );
 
   // The baseline: the same libraries, imported by an entry that holds nothing of the app.
   fs.writeFileSync(path.join(dir, "bundle-baseline.js"), baselineEntry(libraries));

@@ -1,7 +1,7 @@
 import { useFocusEffect } from "@react-navigation/native";
 import { useCallback, useEffect, useState } from "react";
 import type { ReactElement } from "react";
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from "react-native";
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { usePackageInfo } from "./classes/package_info";
@@ -15,6 +15,7 @@ import { AppText } from "./components/text";
 import { accessibility } from "./platform/accessibility";
 import { HorizontalGradient } from "./platform/gradient";
 import { permissions } from "./platform/permissions";
+import { Switch } from "./platform/switch";
 import { system } from "./platform/system";
 
 /** How often the screen is drawn again, so a change made in the system settings shows. */

@@ -24,6 +24,7 @@ export function Logo(props: LogoProps) {
 
 const styles = StyleSheet.create({
   box: { paddingHorizontal: 50, paddingVertical: 20 },
-  // The logo is drawn at 600 by 300.
-  logo: { width: "100%", height: undefined, aspectRatio: 2 },
+  // The logo is drawn at 600 by 300. Image gives itself the file's size first; "auto" undoes its
+  // height (react-native-web keeps it when the height is left undefined) so the ratio holds.
+  logo: { width: "100%", height: "auto", aspectRatio: 2 },
 });

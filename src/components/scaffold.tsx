@@ -89,6 +89,7 @@ export function Scaffold({ scaffoldKey, drawer, children }: ScaffoldProps) {
       swipeEnabled
       swipeEdgeWidth={edgeWidth}
       drawerStyle={styles.drawer}
+      style={styles.frame}
       // The scrim is a button for a screen reader while the drawer is open.
       overlayAccessibilityLabel="بستن منو"
       renderDrawerContent={() => (
@@ -106,6 +107,8 @@ export function Scaffold({ scaffoldKey, drawer, children }: ScaffoldProps) {
 }
 
 const styles = StyleSheet.create({
+  // The closed drawer waits beside the screen; unclipped, a browser widens the page by its width.
+  frame: { overflow: "hidden" },
   drawer: { backgroundColor: "white", elevation: 20 },
   body: { flex: 1, backgroundColor: "white" },
 });

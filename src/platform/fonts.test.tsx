@@ -1,9 +1,16 @@
 import { renderHook } from "@testing-library/react-native";
 import { useFonts } from "expo-font";
+import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 
-import { fontFiles, licenceFiles, packageFile, packageVersion } from "../../scripts/copy-fonts";
+import {
+  fontFiles,
+  licenceFiles,
+  packageFile,
+  packageVersion,
+  readName,
+} from "../../scripts/copy-fonts";
 import { readCmap } from "../../test/binary";
 import { icons } from "../components/icons";
 import { appFonts, useAppFonts } from "./fonts";
@@ -62,7 +69,7 @@ const persianTexts = [
 ] as const;
 
 describe("the font table", () => {
-  it("serves every family from the committed copy of its pinned package file", () => {
+  it("serves every family from the file the font script makes of its pinned package file", () => {
     expect(Object.keys(servedFile).sort()).toEqual(Object.keys(appFonts).sort());
     for (const font of fontFiles) {
       const committed = path.resolve(__dirname, "../../assets/fonts", font.file);
@@ -70,10 +77,34 @@ describe("the font table", () => {
         font.family,
         committed,
       ]);
-      expect(readFileSync(committed).equals(readFileSync(packageFile(font.pkg, font.from)))).toBe(
-        true,
+    }
+    // In Node itself: the subsetter's wasm glue needs Node's own TextDecoder, not Jest's.
+    const script = path.resolve(__dirname, "../../scripts/copy-fonts.js");
+    const report = execFileSync(process.execPath, [script, "--check"], { encoding: "utf8" });
+    expect(report.trim().split("\n")).toEqual(fontFiles.map((f) => `${f.file}: as made`));
+  });
+
+  it("keeps the text fonts whole, as server messages can hold any letter", () => {
+    for (const font of fontFiles.filter((f) => !f.family.startsWith("FontAwesome"))) {
+      const committed = readFileSync(path.resolve(__dirname, "../../assets/fonts", font.file));
+      expect([font.file, committed.equals(readFileSync(packageFile(font.pkg, font.from)))]).toEqual(
+        [font.file, true],
       );
     }
+  });
+
+  it.each([
+    ["FontAwesomeThin", [0xf085, 0xf24e, 0xf21b]],
+    ["FontAwesomeRegular", [0xf0f3]],
+  ] as const)("cuts %s down to the icons drawn in it, under a name of its own", (family, drawn) => {
+    expect([...cmapOf(family)].sort()).toEqual([...drawn].sort());
+    const file = readFileSync(servedFile[family]);
+    // A Modified Version may not carry the Reserved Font Name; the copyright notice stays.
+    for (const nameId of [1, 3, 4, 6, 16]) {
+      expect(readName(file, nameId) ?? "").not.toMatch(/font ?awesome/i);
+    }
+    expect(readName(file, 0)).toBe("Copyright (c) Font Awesome");
+    expect(readName(file, 13)).toMatch(/SIL Open Font License, Version 1\.1/);
   });
 
   it("names each font's package, version and licence text in the licence table", () => {

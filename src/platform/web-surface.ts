@@ -19,6 +19,8 @@ import type * as Permissions from "./permissions";
 import type * as PermissionsWeb from "./permissions.web";
 import type * as Splash from "./splash";
 import type * as SplashWeb from "./splash.web";
+import type * as Switch from "./switch";
+import type * as SwitchWeb from "./switch.web";
 import type * as System from "./system";
 import type * as SystemWeb from "./system.web";
 import type * as Video from "./video";
@@ -41,6 +43,7 @@ export type WebVersionsOfferTheDevicesExports = [
   Offers<Omit<typeof Notifications, "readTap">, typeof NotificationsWeb>,
   Offers<typeof Permissions, typeof PermissionsWeb>,
   Offers<typeof Splash, typeof SplashWeb>,
+  Offers<typeof Switch, typeof SwitchWeb>,
   Offers<typeof System, typeof SystemWeb>,
   Offers<typeof Video, typeof VideoWeb>,
   Offers<typeof WebView, typeof WebViewWeb>,
