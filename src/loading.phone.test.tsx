@@ -8,6 +8,7 @@ import { fakeAppInfo } from "../test/fakes/app_info";
 import { fakeLauncher } from "../test/fakes/launcher";
 import { fakePreferences } from "../test/fakes/preferences";
 import type { StoreFailure } from "../test/fakes/preferences";
+import { fakeActivity } from "../test/fakes/activity";
 import { fakeSystem } from "../test/fakes/system";
 import { fakeVideo } from "../test/fakes/video";
 import { fakeWebViews } from "../test/fakes/webview";
@@ -65,8 +66,8 @@ const doubleTap = (name: string) =>
     fireEvent.press(target);
   });
 const phone = {
-  pause: () => act(async () => fakeSystem.pauseActivity()),
-  resume: () => act(async () => fakeSystem.resumeActivity()),
+  pause: () => act(async () => fakeActivity.pause()),
+  resume: () => act(async () => fakeActivity.resume()),
   back: () => act(async () => fakeSystem.pressBack()),
 };
 
@@ -255,7 +256,7 @@ describe("the update pressed, and the user coming back without updating", () => 
     await video.end();
     await advance(1000);
     await press("به روز رسانی میکنم");
-    await act(async () => fakeSystem.pauseActivity());
+    await act(async () => fakeActivity.pause());
     await act(async () => appLinkHandler(`${home}offer`));
     expectBrowserOn(`${home}offer`);
   });

@@ -14,6 +14,7 @@ import { showDialog } from "./components/dialog";
 import { AppText } from "./components/text";
 import { empty, fancyPrint, isPlainObject } from "./helper/helper";
 import { accessibility } from "./platform/accessibility";
+import { appActivity } from "./platform/activity";
 import { launcher } from "./platform/launcher";
 import { permissions } from "./platform/permissions";
 import { system } from "./platform/system";
@@ -185,7 +186,7 @@ function useIntroPlayback() {
   const playOn = useEffectEvent(() => {
     if (!isFinished) play();
   });
-  useEffect(() => system.onAppActive(() => playOn()), []);
+  useEffect(() => appActivity.onActive(() => playOn()), []);
 
   return { video, isFinished };
 }

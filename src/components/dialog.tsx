@@ -7,6 +7,7 @@ import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 
 import type { RootStackParamList } from "../navigation";
 import { accessibility } from "../platform/accessibility";
+import { appActivity } from "../platform/activity";
 import { system } from "../platform/system";
 import { AppText } from "./text";
 
@@ -53,7 +54,7 @@ export function Dialog({ navigation, route }: DialogProps) {
   useEffect(() => () => void registry.delete(id), [id]);
   useEffect(
     () =>
-      system.onAppActive(() => {
+      appActivity.onActive(() => {
         hasActed.current = false;
       }),
     [],

@@ -47,3 +47,16 @@ it("waits through other states for the first change to active (a headless start)
   expect(isDone).toBe(true);
   expect(app.removed).toHaveLength(1);
 });
+
+it("calls back on each return to the foreground until unsubscribed", () => {
+  const app = appIn("active");
+  let returns = 0;
+  const unsubscribe = appActivity.onActive(() => (returns += 1));
+  app.change("background");
+  app.change("active");
+  app.change("inactive");
+  app.change("active");
+  expect(returns).toBe(2);
+  unsubscribe();
+  expect(app.removed).toHaveLength(1);
+});

@@ -10,6 +10,11 @@ export type AppActivity = {
   isActive(): boolean;
   /** Resolves once the app has an activity in the foreground (at once when it has). */
   whenActive(): Promise<void>;
+  /**
+   * Calls `handler` each time the app is in the foreground again (the activity resumes after
+   * Home, the screen going off, a dialog of the system over it). Returns the unsubscribe function.
+   */
+  onActive(handler: () => void): () => void;
 };
 
 export const appActivity: AppActivity = {
@@ -25,5 +30,11 @@ export const appActivity: AppActivity = {
         resolve();
       });
     });
+  },
+  onActive(handler) {
+    const subscription = AppState.addEventListener("change", (state) => {
+      if (state === "active") handler();
+    });
+    return () => subscription.remove();
   },
 };

@@ -1,7 +1,7 @@
 import * as ScreenOrientation from "expo-screen-orientation";
-import { AppState, BackHandler } from "react-native";
+import { BackHandler } from "react-native";
 
-/** System services: orientation, the back key, the app coming back, leaving the app. */
+/** System services: orientation, the back key, leaving the app. */
 export type SystemServices = {
   /** Allows only the two portrait orientations; resolves when the platform has answered. */
   lockPortrait(): Promise<void>;
@@ -10,11 +10,6 @@ export type SystemServices = {
    * took the request. Returns the unsubscribe function.
    */
   onBackPress(handler: () => boolean): () => void;
-  /**
-   * Calls `handler` each time the app is in the foreground again (the activity resumes after
-   * Home, the screen going off, a dialog of the system over it). Returns the unsubscribe function.
-   */
-  onAppActive(handler: () => void): () => void;
   /** Asks the system to close the app. */
   exitApp(): void;
 };
@@ -26,13 +21,6 @@ export const system: SystemServices = {
   },
   onBackPress(handler) {
     const subscription = BackHandler.addEventListener("hardwareBackPress", handler);
-    return () => subscription.remove();
-  },
-  onAppActive(handler) {
-    // AppState turns "active" on the activity's resume and "background" on its pause.
-    const subscription = AppState.addEventListener("change", (state) => {
-      if (state === "active") handler();
-    });
     return () => subscription.remove();
   },
   exitApp() {

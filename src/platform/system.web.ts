@@ -71,13 +71,6 @@ export const system: SystemServices = {
       if (index >= 0) handlers.splice(index, 1);
     };
   },
-  onAppActive(handler) {
-    const listener = () => {
-      if (document.visibilityState === "visible") handler();
-    };
-    document.addEventListener("visibilitychange", listener);
-    return () => document.removeEventListener("visibilitychange", listener);
-  },
   exitApp() {
     window.alert("Here the app would close. The browser preview cannot close its tab.");
   },

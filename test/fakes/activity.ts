@@ -6,8 +6,14 @@
  * onNewIntent hands the new intent to the listeners but the activity keeps the intent it was
  * created with (ReactDelegate answers onNewIntent itself, so Activity.setIntent is never called).
  *
+ * AppState (react-native/ReactAndroid/.../modules/appstate/AppStateModule.kt) turns "active" on
+ * onHostResume and "background" on onHostPause; libraries that act on the pause themselves
+ * (expo-video's VideoManager.onAppBackgrounded) listen here too. Jest's timers keep running while
+ * the activity is paused; on a phone React Native holds them and fires them late.
+ *
  * States: no activity (a headless start by a push, or the process not started), created by an
- * intent but not yet resumed, resumed, paused (Home, screen off).
+ * intent but not yet resumed, resumed, paused (Home, screen off, a call, a permission dialog over
+ * the app, the task moved to the back).
  */
 import type { AppActivity } from "../../src/platform/activity";
 
@@ -20,6 +26,7 @@ export type Intent = {
 };
 
 type Activity = { intent: Intent; isCurrent: boolean; isResumed: boolean };
+type Listener = () => void;
 
 /** What a test starts with unless it says otherwise: the app started from the launcher, on screen. */
 const launchedFromLauncher = (): Activity => ({
@@ -31,23 +38,34 @@ const launchedFromLauncher = (): Activity => ({
 export const fakeActivity = {
   current: launchedFromLauncher() as Activity | null,
   waiters: [] as (() => void)[],
+  /** Subscribers of the app's coming back to the foreground (AppState "change" to "active"). */
+  activeHandlers: [] as Listener[],
+  /** Native listeners of the activity's pause. */
+  pauseListeners: [] as Listener[],
   reset() {
     this.current = launchedFromLauncher();
     this.waiters = [];
+    this.activeHandlers = [];
+    this.pauseListeners = [];
   },
   create(intent: Intent) {
     this.current = { intent, isCurrent: false, isResumed: false };
   },
   resume() {
     if (!this.current) throw new Error("no activity to resume");
+    const wasResumed = this.current.isResumed;
     this.current.isCurrent = true;
     this.current.isResumed = true;
     const waiters = this.waiters;
     this.waiters = [];
     waiters.forEach((wake) => wake());
+    // AppState reports changes only.
+    if (!wasResumed) [...this.activeHandlers].forEach((handler) => handler());
   },
   pause() {
-    if (this.current) this.current.isResumed = false;
+    if (!this.current?.isResumed) return;
+    this.current.isResumed = false;
+    [...this.pauseListeners].forEach((listener) => listener());
   },
   destroy() {
     this.current = null;
@@ -71,4 +89,10 @@ export const fakeActivity = {
 export const appActivity: AppActivity = {
   isActive: () => fakeActivity.current?.isResumed === true,
   whenActive: () => fakeActivity.whenResumed(),
+  onActive(handler) {
+    fakeActivity.activeHandlers.push(handler);
+    return () => {
+      fakeActivity.activeHandlers = fakeActivity.activeHandlers.filter((h) => h !== handler);
+    };
+  },
 };

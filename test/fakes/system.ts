@@ -1,25 +1,19 @@
 import { navigatorKey } from "../../src/navigation";
 import type { SystemServices } from "../../src/platform/system";
+import { fakeActivity } from "./activity";
 
 type Handler = () => boolean;
-type Listener = () => void;
 
 /**
- * The back key, the orientation lock, leaving the app, and the activity's pause and resume, as a
- * test sees them. Follows react-native/ReactAndroid/.../modules/appstate/AppStateModule.kt
- * (AppState turns "background" on the activity's onHostPause and "active" on onHostResume) and
- * the generated MainActivity.invokeDefaultOnBackPressed (leaving moves the task to the back: the
- * activity pauses and the JS state, open dialogs included, stays). Jest's timers keep running
- * while the activity is paused; on a phone React Native holds them and fires them late.
+ * The back key, the orientation lock and leaving the app, as a test sees them. Follows
+ * React Native's BackHandler (the newest subscriber first) and the generated
+ * MainActivity.invokeDefaultOnBackPressed: leaving moves the task to the back, so the activity
+ * pauses (test/fakes/activity.ts) and the JS state, open dialogs included, stays.
  */
 export const fakeSystem = {
   handlers: [] as Handler[],
   exits: 0,
   portraitLocks: 0,
-  isActive: true,
-  activeHandlers: [] as Listener[],
-  /** Libraries that act on the activity's pause themselves (expo-video's VideoManager). */
-  pauseListeners: [] as Listener[],
   /**
    * Presses the back key: the newest subscriber answers first, as on the device; when none
    * takes it, the navigator goes back, or the app would be left.
@@ -34,30 +28,12 @@ export const fakeSystem = {
   /** The task goes to the back, as BackHandler.exitApp() does. */
   leave(): void {
     this.exits += 1;
-    this.pauseActivity();
-  },
-  /**
-   * The activity pauses: Home, the screen going off, a call, a permission dialog over the app,
-   * the task moved to the back.
-   */
-  pauseActivity(): void {
-    if (!this.isActive) return;
-    this.isActive = false;
-    [...this.pauseListeners].forEach((listener) => listener());
-  },
-  /** The activity resumes: the user is back in the app. */
-  resumeActivity(): void {
-    if (this.isActive) return;
-    this.isActive = true;
-    [...this.activeHandlers].forEach((handler) => handler());
+    fakeActivity.pause();
   },
   reset() {
     this.handlers = [];
     this.exits = 0;
     this.portraitLocks = 0;
-    this.isActive = true;
-    this.activeHandlers = [];
-    this.pauseListeners = [];
   },
 };
 
@@ -69,12 +45,6 @@ export const system: SystemServices = {
     fakeSystem.handlers.push(handler);
     return () => {
       fakeSystem.handlers = fakeSystem.handlers.filter((h) => h !== handler);
-    };
-  },
-  onAppActive(handler) {
-    fakeSystem.activeHandlers.push(handler);
-    return () => {
-      fakeSystem.activeHandlers = fakeSystem.activeHandlers.filter((h) => h !== handler);
     };
   },
   exitApp() {

@@ -8,7 +8,7 @@ import type {
   UseIntroVideo,
   VideoAsset,
 } from "../../src/platform/video";
-import { fakeSystem } from "./system";
+import { fakeActivity } from "./activity";
 
 type Shown = { isReady: boolean; aspectRatio: number | undefined };
 
@@ -151,9 +151,9 @@ export const useIntroVideo: UseIntroVideo = (asset, events): IntroVideo => {
   useEffect(() => {
     player.show = setShown;
     const onPause = () => player.systemPause();
-    fakeSystem.pauseListeners.push(onPause);
+    fakeActivity.pauseListeners.push(onPause);
     return () => {
-      fakeSystem.pauseListeners = fakeSystem.pauseListeners.filter((l) => l !== onPause);
+      fakeActivity.pauseListeners = fakeActivity.pauseListeners.filter((l) => l !== onPause);
       player.release();
     };
   }, [player]);
