@@ -29,6 +29,8 @@ import {
   currentLaunch,
   endLaunch,
   foregroundMessageHandler,
+  logged,
+  messageOf,
   notificationTapHandler,
   openedMessageHandler,
   settledLaunchUrl,
@@ -135,16 +137,6 @@ export function MyApp({ initialUrl, firstRoute = "/loading" }: MyAppProps) {
   );
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-async function step(name: string, run: () => Promise<unknown>): Promise<void> {
-  try {
-    await run();
-  } catch (error) {
-    fancyPrint(`${name} failed: ${messageOf(error)}`);
-  }
-}
-
 function subscribe(name: string, run: () => unknown): void {
   try {
     run();
@@ -187,7 +179,7 @@ export function AppRoot() {
  */
 export async function main(): Promise<void> {
   // The extra trusted certificate is part of the build's network security config.
-  await step("Firebase start", () => firebase.initialize());
+  await logged("Firebase start", () => firebase.initialize());
   startup.initialUrl = Config.homeUrl;
 
   subscribe("app links", () => links.onLink(appLinkHandler));
@@ -198,7 +190,7 @@ export async function main(): Promise<void> {
   // The launch questions are asked beside the token, within the same bound.
   const launch = appActivity.isActive() ? currentLaunch() : undefined;
 
-  await step("messaging token", () => waitAtMost(tokenWaitMs, messaging.getToken()));
+  await logged("messaging token", () => waitAtMost(tokenWaitMs, messaging.getToken()));
   startUpReady();
   await launch?.settled;
 }

@@ -245,10 +245,16 @@ export function appLinkHandler(link: string): void {
   openAddress(link);
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+export const messageOf = (error: unknown) =>
+  error instanceof Error ? error.message : String(error);
 
-function logged(name: string, run: () => Promise<void>): Promise<void> {
-  return run().catch((error: unknown) => fancyPrint(`${name} failed: ${messageOf(error)}`));
+/** Runs a step that must not stop what follows: a failure is logged and the step settles. */
+export async function logged(name: string, run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    fancyPrint(`${name} failed: ${messageOf(error)}`);
+  }
 }
 
 /** The three ways an activity can have been opened by the outside world, each asked once. */

@@ -51,3 +51,8 @@ jest.mock("../src/platform/gradient", () => jest.requireActual("./fakes/gradient
 jest.mock("../src/platform/video", () => jest.requireActual("./fakes/video"));
 jest.mock("../src/platform/edge_swipe", () => jest.requireActual("./fakes/edge_swipe"));
 jest.mock("../src/platform/accessibility", () => jest.requireActual("./fakes/accessibility"));
+// Not faked, as they reach no native module of their own: src/platform/switch.tsx and
+// text_scale.ts hand their props to React Native's Switch and Text, which the preset renders as
+// host elements (Android scales a Text's size by the system's font scale itself, so Jest draws the
+// default scale); src/platform/http.ts runs over the fetch a test hands it (test/site-api.ts,
+// test/fakes/fetch.ts).

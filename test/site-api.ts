@@ -24,6 +24,10 @@ function response(status: number, contentType: string, text: string): Response {
 /**
  * The site's API for screen tests, behind the web service client's fetch: every post waits until
  * the test answers it, oldest first. Answering lets the fake timers run the client's promises.
+ * As expo/fetch (node_modules/expo/src/winter/fetch/fetch.ts, NativeRequest.kt), an abort of a
+ * post still waiting cancels the OkHttp call and the fetch rejects with a FetchError. Bodies come
+ * whole (no stream); the client's streaming and abort of a body are tested against a stand-in
+ * over a real server (test/fakes/fetch.ts).
  */
 export const fakeSiteApi = {
   posts: [] as Post[],
@@ -31,6 +35,14 @@ export const fakeSiteApi = {
   install(): void {
     const fetch: FetchFunction = (_url, init) =>
       new Promise<Response>((resolve, reject) => {
+        const { signal } = init;
+        if (signal?.aborted) {
+          reject(new Error("fetch failed: The operation was aborted."));
+          return;
+        }
+        signal?.addEventListener("abort", () =>
+          reject(new Error("fetch failed: java.io.IOException: Canceled")),
+        );
         this.posts.push({ body: String(init.body), resolve, reject });
       });
     WebService.setup = { fetch };
