@@ -4,8 +4,8 @@ import { execFile } from "node:child_process";
 import http from "node:http";
 import path from "node:path";
 
-import { loopLimit, loopStop, reportText, steps } from "./qa";
-import { createDevSite } from "./server";
+import { loopLimit, loopStop, reportText, steps } from ".";
+import { createDevSite } from "../server";
 
 type Sent = { status: number; location?: string; cookie?: string; text: string };
 
@@ -300,7 +300,7 @@ describe("the acceptance run", () => {
   ])("prints the report in the terminal and exits with %i when %s", async (code, _name, phone) => {
     await walk(phone);
     const run = site.qa.latest ?? "";
-    const script = path.join(__dirname, "qa.js");
+    const script = path.join(__dirname, "cli.js");
     const siteUrl = `http://127.0.0.1:${port}/`;
     const outcome = await new Promise<{ code: number; stdout: string }>((resolve) => {
       execFile(process.execPath, [script, "--site", siteUrl, "--run", run], (error, stdout) =>

@@ -1,0 +1,20 @@
+// @ts-check
+// The steps of a run, in the order the tester walks them. A new step is a file of its own here
+// and one line in this list.
+
+/** @type {import("../common").Step[]} */
+module.exports = [
+  require("./start"),
+  require("./link"),
+  require("./same"),
+  require("./back"),
+  require("./refresh"),
+  require("./drawer"),
+  require("./redirect"),
+  require("./loop"),
+  require("./frame"),
+  require("./phone"),
+  require("./download"),
+  require("./applink"),
+  require("./push"),
+];

@@ -1,0 +1,47 @@
+// @ts-check
+const { pathOnly, isPageLoad, result } = require("../common");
+
+/** @type {import("../common").Step} */
+module.exports = {
+  name: "phone",
+  title: "tel: and mailto: leave the page where it was",
+  fa: "روی «تماس تلفنی» بزنید (شماره‌گیر باز می‌شود)، برگردید؛ روی «ایمیل» بزنید (برنامهٔ ایمیل)، برگردید؛ سپس «مرحلهٔ بعد».",
+  en: "Tap “phone call” (the dialer opens), come back; tap “e-mail” (the mail app), come back; then “next step”.",
+  noStore: true,
+  // A load of the page that ends before the next step, an error page in its place, sends a beacon.
+  body: ({ base }) => `<a id="tel" href="tel:+982100000000">تماس تلفنی (phone call)</a>
+<a id="mailto" href="mailto:support@merivo.test">ایمیل (e-mail)</a>
+<script>addEventListener("pagehide", function () {
+navigator.sendBeacon("${base}/phone/left", "pagehide");
+});
+document.addEventListener("visibilitychange", function () {
+if (document.visibilityState === "hidden") navigator.sendBeacon("${base}/phone/hidden", "hidden");
+});
+</script>`,
+  routes(rest, _ctx, res) {
+    if (rest !== "/left" && rest !== "/hidden") return false;
+    res.writeHead(204);
+    res.end();
+    return true;
+  },
+  grade(requests, base, nextPage) {
+    const step = `${base}/phone`;
+    const shown = requests.filter((r) => pathOnly(r.path) === step && isPageLoad(r));
+    if (shown.length === 0) return result("not seen", "the page never arrived");
+    const next = requests.find(
+      (r) => r.seq > (shown[0]?.seq ?? 0) && pathOnly(r.path) === nextPage && isPageLoad(r),
+    );
+    const until = next?.seq ?? Infinity;
+    const left = requests.filter((r) => pathOnly(r.path) === `${step}/left` && r.seq < until);
+    const hidden = requests.filter((r) => pathOnly(r.path) === `${step}/hidden` && r.seq < until);
+    const seen = [...shown, ...left, ...hidden].sort((a, b) => a.seq - b.seq);
+    if (!next) return result("not seen", "the next step was not reached from this page", seen);
+    // Leaving for the next step unloads the page too; its beacon comes after the next request.
+    if (left.length > 0) {
+      return result("fail", "the page was unloaded before the next step (an error page?)", seen);
+    }
+    const outside =
+      hidden.length > 0 ? `; the app went to the background ${hidden.length} time(s)` : "";
+    return result("pass", `the page stayed until the next step${outside}`, seen);
+  },
+};
