@@ -40,30 +40,28 @@ describe("the warm-up web view's build setting", () => {
     ["", true],
     ["1", true],
     ["0", false],
-  ])("EXPO_PUBLIC_WEBVIEW_WARMUP=%p: warm-up %p, in the build and in the bundle", (value, isOn) => {
+  ])("EXPO_PUBLIC_WEB_WARMUP=%p: warm-up %p, in the build and in the bundle", (value, isOn) => {
     expect(resolveWebViewWarmUp(value)).toBe(isOn);
     jest.resetModules();
-    if (value === undefined) delete process.env.EXPO_PUBLIC_WEBVIEW_WARMUP;
-    else process.env.EXPO_PUBLIC_WEBVIEW_WARMUP = value;
+    if (value === undefined) delete process.env.EXPO_PUBLIC_WEB_WARMUP;
+    else process.env.EXPO_PUBLIC_WEB_WARMUP = value;
     try {
       const fresh = jest.requireActual<typeof BuildSettingsModule>("./build_settings");
       expect(fresh.buildSettings.isWebViewWarmUpOn).toBe(isOn);
     } finally {
-      delete process.env.EXPO_PUBLIC_WEBVIEW_WARMUP;
+      delete process.env.EXPO_PUBLIC_WEB_WARMUP;
     }
   });
 
   it.each(["off", "false", "2", " 0"])("refuses %p, which the bundle would read as on", (value) => {
-    expect(() => resolveWebViewWarmUp(value)).toThrow(
-      /EXPO_PUBLIC_WEBVIEW_WARMUP must be "1" or "0"/,
-    );
-    process.env.EXPO_PUBLIC_WEBVIEW_WARMUP = value;
+    expect(() => resolveWebViewWarmUp(value)).toThrow(/EXPO_PUBLIC_WEB_WARMUP must be "1" or "0"/);
+    process.env.EXPO_PUBLIC_WEB_WARMUP = value;
     try {
       expect(() => appConfig({ config: {} } as Parameters<typeof appConfig>[0])).toThrow(
-        /EXPO_PUBLIC_WEBVIEW_WARMUP/,
+        /EXPO_PUBLIC_WEB_WARMUP/,
       );
     } finally {
-      delete process.env.EXPO_PUBLIC_WEBVIEW_WARMUP;
+      delete process.env.EXPO_PUBLIC_WEB_WARMUP;
     }
   });
 });
