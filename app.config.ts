@@ -28,6 +28,13 @@ export function resolveHomeUrl(value: string | undefined): string {
   return text;
 }
 
+/** Reads the warm-up switch: unset or "1" keeps the warm-up web view, "0" turns it off. */
+export function resolveWebViewWarmUp(value: string | undefined): boolean {
+  if (value === undefined || value === "" || value === "1") return true;
+  if (value === "0") return false;
+  throw new Error(`EXPO_PUBLIC_WEB_WARMUP must be "1" or "0", got "${value}"`);
+}
+
 function positiveInteger(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === "") return fallback;
   if (!/^[1-9][0-9]*$/.test(value)) {
@@ -75,6 +82,8 @@ export function readFirebaseOptions(file: string, packageId: string) {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const homeUrl = resolveHomeUrl(process.env.EXPO_PUBLIC_HOME_URL);
+  // Read into the bundle by src/classes/build_settings.ts; checked here so a typo fails the build.
+  resolveWebViewWarmUp(process.env.EXPO_PUBLIC_WEB_WARMUP);
   const host = new URL(homeUrl).hostname;
   const packageId = process.env.MERIVO_ANDROID_PACKAGE || "com.merivo.app";
   const versionName = process.env.MERIVO_VERSION_NAME || "1.0.0";

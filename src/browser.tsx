@@ -5,6 +5,8 @@ import { StyleSheet, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { withAppHeader } from "./classes/app_header";
+import { logStartupMoment } from "./classes/startup_log";
+import type { StartupMoment } from "./classes/startup_log";
 import { useHiddenWhenCovered } from "./components/covered";
 import { showDialog } from "./components/dialog";
 import { MyDrawer } from "./components/drawer";
@@ -173,10 +175,12 @@ export function showExitDialog(navigation: NavigationProp<ParamListBase>): void 
 
 export type BrowserProps = {
   initialUrl: string;
+  /** The browser that follows the loading screen: its web view's first moments are logged. */
+  logStartup?: boolean;
 };
 
 /** The site in a web view, with a progress bar, pull-to-refresh, the drawer and the back key. */
-export function Browser({ initialUrl }: BrowserProps) {
+export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const scaffoldKey = useScaffoldKey();
   // Set when the web view reports it exists, without a rebuild; the drawer gets it on the next one.
@@ -188,6 +192,7 @@ export function Browser({ initialUrl }: BrowserProps) {
   const [progress, setProgress] = useState(0);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const isMounted = useRef(true);
+  const firstMoments = useFirstMomentsLog(logStartup);
 
   useEffect(() => {
     isMounted.current = true;
@@ -323,13 +328,21 @@ export function Browser({ initialUrl }: BrowserProps) {
             pullToRefresh={{ color: "blue", isRefreshing, onRefresh }}
             onCreated={(handle) => {
               webViewController.current = handle;
+              firstMoments.created();
             }}
-            onLoadStart={trackUrl}
+            onLoadStart={(address) => {
+              firstMoments.loadStart(address);
+              trackUrl(address);
+            }}
             onLoadStop={(address) => {
+              firstMoments.finished(address);
               onPageEnded();
               trackUrl(address);
             }}
-            onLoadError={onPageEnded}
+            onLoadError={() => {
+              firstMoments.failed();
+              onPageEnded();
+            }}
             onProgress={(percent) => {
               if (percent === 100) stopRefreshing();
               setProgress(percent / 100);
@@ -342,6 +355,26 @@ export function Browser({ initialUrl }: BrowserProps) {
       </Scaffold>
     </View>
   );
+}
+
+/** Logs, once each, the web view's creation, its first load start and its first page's end. */
+function useFirstMomentsLog(isOn: boolean) {
+  const [log] = useState(() => {
+    const seen = new Set<StartupMoment>();
+    const once = (moment: StartupMoment, detail?: string) => {
+      if (!isOn || seen.has(moment)) return;
+      seen.add(moment);
+      logStartupMoment(moment, detail);
+    };
+    const isPageEnded = () => seen.has("first page finished") || seen.has("first page failed");
+    return {
+      created: () => once("browser web view created"),
+      loadStart: (url: string) => once("first load start", url),
+      finished: (url: string) => (isPageEnded() ? undefined : once("first page finished", url)),
+      failed: () => (isPageEnded() ? undefined : once("first page failed")),
+    };
+  });
+  return log;
 }
 
 export const progressBarLabel = "بارگذاری صفحه";

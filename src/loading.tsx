@@ -4,10 +4,12 @@ import { useEffect, useEffectEvent, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { buildSettings } from "./classes/build_settings";
 import { Config } from "./classes/config";
 import { outgoingLinks } from "./classes/outgoing_links";
 import { getPackageInfo, placeholderVersionRecord } from "./classes/package_info";
 import type { VersionRecord } from "./classes/package_info";
+import { logStartupMoment } from "./classes/startup_log";
 import type { ErrorRecord } from "./classes/webservice";
 import { useHiddenWhenCovered } from "./components/covered";
 import { showDialog } from "./components/dialog";
@@ -19,6 +21,7 @@ import { launcher } from "./platform/launcher";
 import { permissions } from "./platform/permissions";
 import { system } from "./platform/system";
 import { useIntroVideo } from "./platform/video";
+import { WarmUpWebView } from "./platform/webview";
 
 export const introVideoAsset: number = require("../assets/videos/intro.mp4");
 
@@ -191,6 +194,15 @@ function useIntroPlayback() {
   return { video, isFinished };
 }
 
+const logWarmUpFinished = () => logStartupMoment("warm-up page finished");
+
+/** Logs the warm-up web view's mount; it is drawn only while the loading screen wants it. */
+function useWarmUpLog(isWarmingUp: boolean) {
+  useEffect(() => {
+    if (isWarmingUp) logStartupMoment("warm-up web view mounted");
+  }, [isWarmingUp]);
+}
+
 export type LoadingProps = { initialUrl: string };
 
 /** The first page: intro video, version lines, configuration fetch and the update check. */
@@ -202,6 +214,9 @@ export function Loading({ initialUrl }: LoadingProps) {
   const { video, isFinished: isVideoFinished } = useIntroPlayback();
 
   const hiddenWhenCovered = useHiddenWhenCovered();
+  // The warm-up web view's window: from the check's hand-over decision to the hand-over itself.
+  const [isWarmingUp, setIsWarmingUp] = useState(false);
+  useWarmUpLog(isWarmingUp);
 
   const decide = useEffectEvent(() =>
     decideUpdate(
@@ -223,6 +238,9 @@ export function Loading({ initialUrl }: LoadingProps) {
     const handOver = () => {
       if (!isPageInStack()) return;
       const stackKey = navigation.getState()?.key;
+      // Gone in the same commit that mounts the browser: one web view on the browser screen.
+      setIsWarmingUp(false);
+      logStartupMoment("hand-over");
       navigation.dispatch({
         ...StackActions.replace("browser", { initialUrl, logHandOver: true }),
         source: pageKey,
@@ -232,6 +250,7 @@ export function Loading({ initialUrl }: LoadingProps) {
 
     const getConfig = async () => {
       Config.init().catch(() => undefined);
+      logStartupMoment("configuration request");
       let answer: ConfigReply;
       try {
         answer = classifyConfigReply(await Config.loadRemoteConfig());
@@ -308,6 +327,11 @@ export function Loading({ initialUrl }: LoadingProps) {
       if (decision.kind === "wait") return;
       clearInterval(interval);
       if (decision.kind === "hand-over") {
+        // Android starts the web engine on the main thread when the first web view is created,
+        // and holds the screen for it. Here the video has ended and no dialog can follow, so
+        // nothing moves on screen; in the background React Native mounts nothing until the app
+        // is back, when it would hold up whatever comes on screen.
+        if (buildSettings.isWebViewWarmUpOn && appActivity.isActive()) setIsWarmingUp(true);
         handOverTimer = setTimeout(handOver, handOverDelayMs);
       } else {
         showUpdateDialog(decision);
@@ -362,6 +386,7 @@ export function Loading({ initialUrl }: LoadingProps) {
         <AppText style={styles.version}>{`Version: ${packageInfo.version}`}</AppText>
         <AppText style={styles.build}>{`Build: ${packageInfo.buildNumber}`}</AppText>
       </View>
+      {isWarmingUp ? <WarmUpWebView onLoaded={logWarmUpFinished} /> : null}
     </SafeAreaView>
   );
 }

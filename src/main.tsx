@@ -83,7 +83,7 @@ function BrowserPage({ route }: NativeStackScreenProps<RootStackParamList, "brow
   useEffect(() => {
     if (logHandOver) fancyPrint(`Browser initialUrl: ${initialUrl}`, { color: "magenta" });
   }, [initialUrl, logHandOver]);
-  return <Browser initialUrl={initialUrl} />;
+  return <Browser initialUrl={initialUrl} logStartup={logHandOver === true} />;
 }
 
 export type MyAppProps = {

@@ -31,6 +31,8 @@ type Phone = {
   isCrashOnDownload: boolean;
   /** App links and push addresses open in the phone's browser instead. */
   isOutsideInBrowser: boolean;
+  /** The timing page is opened by a start of the app (its configuration request first). */
+  isTimingPageStarted: boolean;
 };
 
 const app: Phone = {
@@ -47,6 +49,7 @@ const app: Phone = {
   isTelLoadedInWebView: false,
   isCrashOnDownload: false,
   isOutsideInBrowser: false,
+  isTimingPageStarted: true,
 };
 
 const browserAgent = "Mozilla/5.0 (Linux; Android 14) Chrome/140.0 Mobile Safari/537.36";
@@ -197,6 +200,24 @@ describe("the acceptance run", () => {
     await outside(`${base}/applink/open`);
     await follow(`${base}/push`);
     await outside(`${base}/push/open`);
+    await follow(`${base}/startup`);
+    for (let i = 0; i < 2; i++) {
+      // Started afresh: the loading screen's configuration request, then the browser's page,
+      // whose script reports its navigation timing.
+      if (phone.isTimingPageStarted)
+        await send("/api/", { "content-type": "application/json" }, "POST");
+      await (phone.isTimingPageStarted ? open : follow)(`${base}/startup/first`);
+      const timing = {
+        requestStart: 31 + i,
+        responseStart: 58,
+        domContentLoadedEventEnd: 90,
+        loadEventEnd: 97,
+      };
+      await load(`${base}/startup/timing?t=${encodeURIComponent(JSON.stringify(timing))}`, {
+        header: undefined,
+        dest: "image",
+      });
+    }
     await follow(`${base}/done`);
 
     const id = base.split("/").pop() ?? "";
@@ -214,6 +235,9 @@ describe("the acceptance run", () => {
     }
     expect(grades.loop?.detail).toBe(`stopped after 41 requests`);
     expect(grades.phone?.detail).toContain("went to the background 1 time(s)");
+    expect(grades.startup?.detail).toMatch(
+      /^start 1: configuration request → first page request \d+ ms; page: request 31 ms, first byte 58 ms, DOM ready 90 ms, loaded 97 ms after its navigation start \| start 2: .* request 32 ms/,
+    );
   });
 
   const allSteps = steps.map((s) => s.name);
@@ -232,12 +256,24 @@ describe("the acceptance run", () => {
         "download",
         "applink",
         "push",
+        "startup",
       ],
     ],
     [
       "sends the header with another value",
       { header: "true" },
-      ["start", "link", "same", "back", "drawer", "redirect", "download", "applink", "push"],
+      [
+        "start",
+        "link",
+        "same",
+        "back",
+        "drawer",
+        "redirect",
+        "download",
+        "applink",
+        "push",
+        "startup",
+      ],
     ],
     [
       "does not name the app in the user agent",
@@ -263,6 +299,11 @@ describe("the acceptance run", () => {
       "leaves app links and pushes to the browser",
       { isOutsideInBrowser: true },
       ["applink", "push"],
+    ],
+    [
+      "reaches the timing page by a link, not by a start",
+      { isTimingPageStarted: false },
+      ["startup"],
     ],
   ])("fails a phone that %s, at exactly those steps", async (_name, wrong, failing) => {
     const grades = await walk({ ...app, ...wrong });
@@ -334,5 +375,55 @@ describe("the acceptance run", () => {
     expect(index.text).toContain('<meta name="viewport"');
     expect(index.text).toMatch(/<h1>[^<]+<\/h1>\n<p>[^<]+<\/p>\n<p class="en">/);
     expect(index.text).toContain(`<a href="/qa/report?run=${latest}">${latest}</a>`);
+  });
+});
+
+describe("the cold start step's figures", () => {
+  const startup = steps.find((s) => s.name === "startup")!;
+  const base = "/qa/abcd1234";
+  let seq = 0;
+  const request = (at: number, method: string, path: string, extra: object = {}) => ({
+    seq: ++seq,
+    at,
+    run: "abcd1234",
+    method,
+    path,
+    inApp: "1",
+    userAgent: app.userAgent,
+    referer: "",
+    secFetch: { dest: "document" },
+    cacheControl: "",
+    ...extra,
+  });
+  const timing = (t: object) => `${base}/startup/timing?t=${encodeURIComponent(JSON.stringify(t))}`;
+
+  it("times each start from its own configuration request, and leaves out a reload", () => {
+    const requests = [
+      request(100, "GET", `${base}/startup`),
+      request(1_000, "POST", "/api/", { run: undefined }),
+      request(5_230, "GET", `${base}/startup/first`),
+      request(5_600, "GET", timing({ requestStart: 12, loadEventEnd: 140 }), { secFetch: {} }),
+      // Pulled to refresh: no start, no figure.
+      request(9_000, "GET", `${base}/startup/first`),
+      request(20_000, "POST", "/api/", { run: undefined }),
+      request(23_910, "GET", `${base}/startup/first`),
+    ];
+    const grade = startup.grade(requests, base, `${base}/done`, requests);
+    expect(grade.verdict).toBe("pass");
+    expect(grade.detail).toBe(
+      "start 1: configuration request → first page request 4230 ms; page: request 12 ms, " +
+        "first byte ? ms, DOM ready ? ms, loaded 140 ms after its navigation start | " +
+        "start 2: configuration request → first page request 3910 ms; the page reported no timing",
+    );
+  });
+
+  it("keeps only numbers from what a page reports", () => {
+    const requests = [
+      request(1_000, "POST", "/api/"),
+      request(2_000, "GET", `${base}/startup/first`),
+      request(2_100, "GET", `${base}/startup/timing?t=%7B%22requestStart%22%3A%22%3Cb%3E%22`),
+    ];
+    const grade = startup.grade(requests, base, `${base}/done`, requests);
+    expect(grade.detail).toMatch(/1000 ms; the page reported no timing$/);
   });
 });

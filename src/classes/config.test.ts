@@ -1,4 +1,4 @@
-import appConfig, { resolveHomeUrl } from "../../app.config";
+import appConfig, { resolveHomeUrl, resolveWebViewWarmUp } from "../../app.config";
 import { createDevSite } from "../../devsite/server";
 import { fakePreferences } from "../../test/fakes/preferences";
 import { realFetch, testHost } from "../../test/net";
@@ -6,6 +6,7 @@ import { isUrl } from "../helper/helper";
 import { preferencesService } from "../platform/preferences";
 import { Config, defaultHomeUrl, dumpPreferences } from "./config";
 import type * as ConfigModule from "./config";
+import type * as BuildSettingsModule from "./build_settings";
 import { WebService } from "./webservice";
 
 describe("build settings", () => {
@@ -29,6 +30,38 @@ describe("build settings", () => {
       expect(fresh.apiUrl).toBe("https://www.shop.example/api/");
     } finally {
       delete process.env.EXPO_PUBLIC_HOME_URL;
+    }
+  });
+});
+
+describe("the warm-up web view's build setting", () => {
+  it.each<[string | undefined, boolean]>([
+    [undefined, true],
+    ["", true],
+    ["1", true],
+    ["0", false],
+  ])("EXPO_PUBLIC_WEB_WARMUP=%p: warm-up %p, in the build and in the bundle", (value, isOn) => {
+    expect(resolveWebViewWarmUp(value)).toBe(isOn);
+    jest.resetModules();
+    if (value === undefined) delete process.env.EXPO_PUBLIC_WEB_WARMUP;
+    else process.env.EXPO_PUBLIC_WEB_WARMUP = value;
+    try {
+      const fresh = jest.requireActual<typeof BuildSettingsModule>("./build_settings");
+      expect(fresh.buildSettings.isWebViewWarmUpOn).toBe(isOn);
+    } finally {
+      delete process.env.EXPO_PUBLIC_WEB_WARMUP;
+    }
+  });
+
+  it.each(["off", "false", "2", " 0"])("refuses %p, which the bundle would read as on", (value) => {
+    expect(() => resolveWebViewWarmUp(value)).toThrow(/EXPO_PUBLIC_WEB_WARMUP must be "1" or "0"/);
+    process.env.EXPO_PUBLIC_WEB_WARMUP = value;
+    try {
+      expect(() => appConfig({ config: {} } as Parameters<typeof appConfig>[0])).toThrow(
+        /EXPO_PUBLIC_WEB_WARMUP/,
+      );
+    } finally {
+      delete process.env.EXPO_PUBLIC_WEB_WARMUP;
     }
   });
 });

@@ -1,17 +1,19 @@
 import { act, render, screen } from "@testing-library/react-native";
 import fs from "node:fs";
 import path from "node:path";
-import { ActivityIndicator } from "react-native";
+import { ActivityIndicator, StyleSheet } from "react-native";
 import NativeRNCWebViewModule from "react-native-webview/lib/NativeRNCWebViewModule";
 
+import { networkRequestsOf } from "../../test/fakes/webview";
 import { webViewSettings } from "../browser";
+import { warmUpSource } from "./warm_up_page";
 import type * as WebViewModule from "./webview";
 
 type WebViewHandle = WebViewModule.WebViewHandle;
 type WebViewProps = WebViewModule.WebViewProps;
 
 // Elsewhere tests meet a fake web view; here the real module drives the library's Android view.
-const { WebView } = jest.requireActual<typeof WebViewModule>("./webview");
+const { WebView, WarmUpWebView } = jest.requireActual<typeof WebViewModule>("./webview");
 
 type Native = { props: Record<string, unknown> & { newSource: Record<string, unknown> } };
 
@@ -219,6 +221,71 @@ describe("the web view module on a phone", () => {
   it("leaves nested scrolling off, so touches do not cancel the drawer's edge swipe", () => {
     setUp();
     expect(nativeView().props.nestedScrollEnabled).toBe(false);
+  });
+});
+
+describe("the warm-up web view", () => {
+  const managerFile = path.join(
+    __dirname,
+    "../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt",
+  );
+
+  it("hands the library the inline page, with no script and the app's own cookies", () => {
+    render(<WarmUpWebView />);
+    const view = nativeView();
+    expect(view.props.newSource).toEqual(warmUpSource);
+    expect(view.props).toMatchObject({ javaScriptEnabled: false, messagingEnabled: false });
+    // Incognito would clear every cookie of the app, the shop's session among them.
+    expect(view.props.incognito).toBeUndefined();
+    // loadSource loads an html source as data on its base address, asking no server.
+    expect(fs.readFileSync(managerFile, "utf8")).toMatch(
+      /if \(source\.hasKey\("html"\)\) \{[^}]*view\.loadDataWithBaseURL\(/,
+    );
+    expect(networkRequestsOf(warmUpSource)).toEqual([]);
+  });
+
+  it.each<[string, Parameters<typeof networkRequestsOf>[0], string[]]>([
+    ["an address", { uri: "https://shop.example/" }, ["https://shop.example/"]],
+    [
+      "a page with an image of the shop",
+      { html: `<img src="https://shop.example/a.png"><a href="https://shop.example/">x</a>` },
+      ["https://shop.example/a.png"],
+    ],
+    [
+      "a page that refreshes to the shop",
+      {
+        html: `<meta http-equiv="Content-Security-Policy" content="default-src 'none'"><meta http-equiv="refresh" content="0;url=https://shop.example/">`,
+      },
+      ["https://shop.example/"],
+    ],
+  ])("would be caught by the fake asking the network for %s", (_name, source, asked) => {
+    expect(networkRequestsOf(source)).toEqual(asked);
+  });
+
+  it("is out of sight, of touch and of the screen reader", () => {
+    render(<WarmUpWebView />);
+    const holder = screen.UNSAFE_root.find(
+      (node) => (node.type as unknown) === "View" && node.props.pointerEvents === "none",
+    );
+    expect(holder.props).toMatchObject({
+      importantForAccessibility: "no-hide-descendants",
+      accessibilityElementsHidden: true,
+    });
+    expect(StyleSheet.flatten(holder.props.style)).toMatchObject({
+      position: "absolute",
+      width: 1,
+      height: 1,
+      opacity: 0,
+    });
+  });
+
+  it("refuses every navigation and reports its page's finish", () => {
+    const loaded: string[] = [];
+    render(<WarmUpWebView onLoaded={() => loaded.push("loaded")} />);
+    fireNavigation({ url: "https://shop.example/", isTopFrame: true, lockIdentifier: 9 });
+    expect(NativeRNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 9);
+    fire("onLoadingFinish", { url: "about:blank" });
+    expect(loaded).toEqual(["loaded"]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { RefreshControl, ScrollView, StyleSheet } from "react-native";
+import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 import { WebView as NativeWebView } from "react-native-webview";
 import type {
   ShouldStartLoadRequest,
@@ -7,6 +7,8 @@ import type {
   WebViewNavigationEvent,
   WebViewProgressEvent,
 } from "react-native-webview/lib/WebViewTypes";
+
+import { warmUpSource } from "./warm_up_page";
 
 export type HeaderMap = Record<string, string>;
 
@@ -313,6 +315,51 @@ export function WebView(props: WebViewProps) {
   );
 }
 
+export type WarmUpWebViewProps = {
+  /** The inline page has finished loading: the engine and its page renderer are running. */
+  onLoaded?(): void;
+};
+
+const refuseEveryNavigation = () => false;
+const renderNothing = () => <></>;
+
+/**
+ * A hidden web view on an inline page, mounted only to start the web engine. Android loads the
+ * WebView provider and starts Chromium the first time a WebView is constructed in the process
+ * (on the main thread, when React Native mounts RNCWebViewManagerImpl.createViewInstance); a
+ * later web view, the browser's, then finds it running. It loads nothing from the network, runs
+ * no script, takes no touch and is hidden from the screen reader; its cookies and cache are the
+ * app's own (incognito would clear the shop's cookies).
+ */
+export function WarmUpWebView({ onLoaded }: WarmUpWebViewProps) {
+  const latest = useRef(onLoaded);
+  useLayoutEffect(() => {
+    latest.current = onLoaded;
+  });
+  const onLoad = useCallback(() => latest.current?.(), []);
+  return (
+    <View
+      style={styles.warmUp}
+      pointerEvents="none"
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    >
+      <NativeWebView
+        source={warmUpSource}
+        javaScriptEnabled={false}
+        // Every address reaches the refusal; the library would open others outside the app.
+        originWhitelist={["*"]}
+        onShouldStartLoadWithRequest={refuseEveryNavigation}
+        onLoad={onLoad}
+        renderLoading={renderNothing}
+        renderError={renderNothing}
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // One pixel, not zero: a web view with no size may skip its first layout and drawing.
+  warmUp: { position: "absolute", left: 0, top: 0, width: 1, height: 1, opacity: 0 },
 });

@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import type { WebViewHandle, WebViewProps } from "./webview";
+import { warmUpSource } from "./warm_up_page";
+import type { WarmUpWebViewProps, WebViewHandle, WebViewProps } from "./webview";
 
 export type {
   HeaderMap,
@@ -9,6 +10,7 @@ export type {
   PullToRefresh,
   WebViewHandle,
   WebViewProps,
+  WarmUpWebViewProps,
   WebViewSettings,
 } from "./webview";
 
@@ -114,6 +116,39 @@ export function WebView(props: WebViewProps) {
         onLoad={onLoad}
       />
     </View>
+  );
+}
+
+/**
+ * The warm-up web view in the preview: a hidden frame on the same inline page (srcdoc, sandboxed,
+ * no script), so that the preview runs the loading screen's window as a phone does. A browser has
+ * its engine running already: in the preview it warms up nothing worth measuring.
+ */
+export function WarmUpWebView({ onLoaded }: WarmUpWebViewProps) {
+  const latest = useRef(onLoaded);
+  useLayoutEffect(() => {
+    latest.current = onLoaded;
+  });
+  return (
+    <iframe
+      data-testid="warm-up-web-view"
+      srcDoc={warmUpSource.html}
+      sandbox=""
+      title="warm-up"
+      aria-hidden
+      tabIndex={-1}
+      style={{
+        position: "absolute",
+        left: 0,
+        top: 0,
+        width: 1,
+        height: 1,
+        opacity: 0,
+        border: 0,
+        pointerEvents: "none",
+      }}
+      onLoad={() => latest.current?.()}
+    />
   );
 }
 

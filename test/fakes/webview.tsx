@@ -12,19 +12,48 @@
 // - android/.../RNCWebViewManagerImpl.kt: a new source loads even when it repeats the address.
 // The module drops the finish Android reports for a navigation the decision cancelled, so this
 // fake never sends one. States: created on mount or later (`createOnMount`), loading a reload.
+// The loading screen's warm-up web view (WarmUpWebView) follows RNCWebViewManagerImpl.kt too:
+// createViewInstance constructs the WebView when React Native mounts it, and loadSource loads an
+// `html` source with loadDataWithBaseURL (no request to any server) and a `uri` with loadUrl;
+// onDropViewInstance destroys it when it unmounts. Every creation of either kind is counted in
+// `fakeWebViews.creations`, in order, with what each loaded and asked of the network.
 import { act } from "@testing-library/react-native";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { View } from "react-native";
 
+import { warmUpSource } from "../../src/platform/warm_up_page";
 import type {
   HeaderMap,
   NavigationAnswer,
   NavigationRequest,
+  WarmUpWebViewProps,
   WebViewHandle,
   WebViewProps,
 } from "../../src/platform/webview";
 
 export type { WebViewHandle, WebViewProps } from "../../src/platform/webview";
+
+type LibrarySource = { html: string; baseUrl?: string } | { uri: string };
+
+/**
+ * The addresses a source makes the web view ask a server for, as loadSource loads it: a `uri`
+ * itself, or what the markup fetches (not its links or forms, which wait for a tap), unless its
+ * content policy refuses every resource; a refresh navigates whatever the policy says.
+ */
+export function networkRequestsOf(source: LibrarySource): string[] {
+  if ("uri" in source) return /^https?:/i.test(source.uri) ? [source.uri] : [];
+  const refresh = /http-equiv=["']?refresh["']?[^>]*url=(https?:[^"'\s>]+)/i.exec(source.html);
+  const navigated = refresh?.[1] ? [refresh[1]] : [];
+  if (/\bdefault-src\s+'none'/i.test(source.html)) return navigated;
+  const fetched = [
+    ...source.html.matchAll(
+      /<(\w+)\b[^>]*?\b(?:src|href|poster|data)\s*=\s*["']?(https?:[^"'\s>]+)/gi,
+    ),
+  ]
+    .filter((m) => !["a", "area", "form"].includes((m[1] ?? "").toLowerCase()))
+    .map((m) => m[2] ?? "");
+  return [...fetched, ...navigated];
+}
 
 /** How many redirects of one load Chromium follows before it gives up (net::ERR_TOO_MANY_REDIRECTS). */
 const maxRedirects = 20;
@@ -183,8 +212,48 @@ export class FakeWebView {
   }
 }
 
+/** The loading screen's hidden web view on its inline page. */
+export class FakeWarmUpWebView {
+  /** What the module hands the library. */
+  readonly source: LibrarySource = warmUpSource;
+  isMounted = true;
+  /** When it was mounted and unmounted, on the test's clock. */
+  readonly mountedAt = Date.now();
+  unmountedAt: number | undefined;
+  props: WarmUpWebViewProps;
+
+  constructor(props: WarmUpWebViewProps) {
+    this.props = props;
+  }
+
+  /** The page's address, as Android reports it (loadDataWithBaseURL's base, else about:blank). */
+  get loaded(): string[] {
+    return ["uri" in this.source ? this.source.uri : this.source.baseUrl || "about:blank"];
+  }
+
+  get networkRequests(): string[] {
+    return networkRequestsOf(this.source);
+  }
+
+  /** onPageFinished for the inline page. */
+  async finishLoad(): Promise<void> {
+    await act(async () => this.props.onLoaded?.());
+  }
+}
+
+/** One web view created, of either kind, with the web views still alive at its creation. */
+export type Creation =
+  | { kind: "browser"; view: FakeWebView; othersAlive: number }
+  | { kind: "warm-up"; view: FakeWarmUpWebView; othersAlive: number };
+
 export const fakeWebViews = {
   instances: [] as FakeWebView[],
+  warmUps: [] as FakeWarmUpWebView[],
+  creations: [] as Creation[],
+  /** Web views of either kind on screen now. */
+  alive(): (FakeWebView | FakeWarmUpWebView)[] {
+    return [...this.instances, ...this.warmUps].filter((w) => w.isMounted);
+  },
   /** Whether a new web view reports its creation by itself when mounted. */
   createOnMount: true,
   /** The site's server redirects: address → the address it redirects to. */
@@ -201,6 +270,8 @@ export const fakeWebViews = {
   },
   reset() {
     this.instances = [];
+    this.warmUps = [];
+    this.creations = [];
     this.createOnMount = true;
     this.redirects = new Map();
   },
@@ -219,6 +290,9 @@ export function WebView(props: WebViewProps) {
   });
   useEffect(() => {
     fake.isMounted = true;
+    // React removes a commit's deleted views before it mounts the new ones, as Fabric does.
+    const othersAlive = fakeWebViews.alive().filter((w) => w !== fake).length;
+    fakeWebViews.creations.push({ kind: "browser", view: fake, othersAlive });
     if (fakeWebViews.createOnMount) {
       fake.isCreated = true;
       latest.current.onCreated(fake.handle);
@@ -230,4 +304,24 @@ export function WebView(props: WebViewProps) {
     };
   }, [fake]);
   return <View testID="web-view" accessibilityLabel={props.initialRequest.url} />;
+}
+
+export function WarmUpWebView(props: WarmUpWebViewProps) {
+  const [fake] = useState(() => {
+    const created = new FakeWarmUpWebView(props);
+    fakeWebViews.warmUps.push(created);
+    return created;
+  });
+  useLayoutEffect(() => {
+    fake.props = props;
+  });
+  useEffect(() => {
+    const othersAlive = fakeWebViews.alive().filter((w) => w !== fake).length;
+    fakeWebViews.creations.push({ kind: "warm-up", view: fake, othersAlive });
+    return () => {
+      fake.isMounted = false;
+      fake.unmountedAt = Date.now();
+    };
+  }, [fake]);
+  return <View testID="warm-up-web-view" />;
 }

@@ -17,4 +17,5 @@ module.exports = [
   require("./download"),
   require("./applink"),
   require("./push"),
+  require("./startup"),
 ];
