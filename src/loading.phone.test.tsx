@@ -149,7 +149,8 @@ describe("the longest wait for the video", () => {
   // finished its length plus the margin after it became ready.
   it.each<[string, number | null, number]>([
     ["the bundled length, as the player reports it", 3000, 3000],
-    ["a longer video's own length", 6000, 6000],
+    ["a shorter video's own length", 2000, 2000],
+    ["no more than the clip's own length when the player reports a longer one", 3_600_000, 3000],
     ["the bundled length when the player reports none", null, introVideoLengthMs],
   ])("%s", async (_name, reported, lengthMs) => {
     const video = openLoading();

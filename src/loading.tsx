@@ -144,11 +144,14 @@ function UpdateMessage({ leadIn, versionCode, closing }: Record<string, string>)
   );
 }
 
-/** How long the screen waits on a video that became ready: its length plus the margin. */
+/**
+ * How long the screen waits on a video that became ready: its length plus the margin. The length
+ * the player reports counts only up to the clip's own, so a mislabelled file cannot hold the app.
+ */
 export function introVideoWaitMs(reportedDurationMs: number | undefined): number {
   const length =
     reportedDurationMs !== undefined && reportedDurationMs > 0
-      ? reportedDurationMs
+      ? Math.min(reportedDurationMs, introVideoLengthMs)
       : introVideoLengthMs;
   return length + introVideoMarginMs;
 }
