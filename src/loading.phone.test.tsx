@@ -250,6 +250,20 @@ describe("the update pressed, and the user coming back without updating", () => 
     expect(logged()).toContainEqual(expect.stringContaining("just sent out"));
   });
 
+  it("follows a genuine app link to the address it sent into a Custom Tab, which cannot come back", async () => {
+    const video = openLoading();
+    await fakeSiteApi.answer(good({ buildNumber: 9, androidUpdateLocation: shopApk }));
+    await video.ready();
+    await video.end();
+    await advance(1000);
+    await press("به روز رسانی میکنم");
+    expect(fakeLauncher.opened).toEqual([shopApk]);
+    await advance(10_000);
+    // The user taps a link to the same address in another app, well within a minute.
+    await act(async () => appLinkHandler(shopApk));
+    expectBrowserOn(shopApk);
+  });
+
   it("still opens an app link that it did not send", async () => {
     const video = openLoading();
     await fakeSiteApi.answer(good({ buildNumber: 9, androidUpdateLocation: `${home}app` }));

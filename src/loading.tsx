@@ -266,9 +266,15 @@ export function Loading({ initialUrl }: LoadingProps) {
     };
 
     const openUpdate = (updateUrl: string) => {
-      // On the shop's own host the address would come back to us as an app link.
+      // Through the system, an address on the shop's own host comes back to us as an app link
+      // (noted first, since it may arrive before the start returns); a Custom Tab keeps it.
       outgoingLinks.note(updateUrl);
-      launcher.openOutsideApp(updateUrl).catch(() => undefined);
+      launcher.openOutsideApp(updateUrl).then(
+        (way) => {
+          if (way === "custom tab") outgoingLinks.forget(updateUrl);
+        },
+        () => outgoingLinks.forget(updateUrl),
+      );
     };
 
     const showUpdateDialog = ({
