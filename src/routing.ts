@@ -3,7 +3,7 @@
 import { Config } from "./classes/config";
 import { launchTap, showNotification, tapAddress } from "./classes/local_notification";
 import { outgoingLinks } from "./classes/outgoing_links";
-import { fancyPrint } from "./helper/helper";
+import { fancyPrint, isPlainObject, loggedKeys, loggedText } from "./helper/helper";
 import { isWebAddress, openInFreshBrowser } from "./navigation";
 import { links } from "./platform/links";
 import { messaging } from "./platform/messaging";
@@ -154,9 +154,10 @@ function openAddress(url: string): void {
 }
 
 function logPushMessage(message: PushMessage): void {
-  fancyPrint(message.notification?.title ?? null, { color: "green" });
-  fancyPrint(message.notification?.body ?? null, { color: "blue" });
-  fancyPrint(textForm(message.data), { color: "yellow" });
+  fancyPrint(loggedText(message.notification?.title ?? null), { color: "green" });
+  fancyPrint(loggedText(message.notification?.body ?? null), { color: "blue" });
+  const data = isPlainObject(message.data) ? message.data : {};
+  fancyPrint(loggedKeys(data, textForm(message.data)), { color: "yellow" });
 }
 
 /** A push message that arrives in the foreground becomes a local notification. */
