@@ -5,7 +5,7 @@ import { act } from "@testing-library/react-native";
 import { fakeLinks } from "../test/fakes/links";
 import { fakeMessaging } from "../test/fakes/messaging";
 import { fakeNotifications } from "../test/fakes/notifications";
-import { captureLog } from "../test/log";
+import { captureLog, playDebugBuild } from "../test/log";
 import { renderApp } from "../test/render";
 import { Config } from "./classes/config";
 import { main } from "./main";
@@ -20,10 +20,7 @@ const message = {
 const secrets = ["4321", "987654", "s3cret-token"];
 
 const logged = captureLog();
-const setDebugBuild = (isDebug: boolean) => {
-  (globalThis as { __DEV__: boolean }).__DEV__ = isDebug;
-};
-afterEach(() => setDebugBuild(true));
+const setDebugBuild = playDebugBuild();
 
 const line = (colour: number, type: string, text: string) =>
   `FANCY PRINT >>> \u001b[${colour}m[${type}]: ${text}\u001b[0m`;

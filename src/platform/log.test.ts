@@ -1,5 +1,5 @@
 import { debugLog, withoutAddressSecrets } from "./log";
-import { captureLog } from "../../test/log";
+import { captureLog, playDebugBuild } from "../../test/log";
 
 const logged = captureLog();
 
@@ -42,10 +42,7 @@ describe("withoutAddressSecrets", () => {
 });
 
 describe("the debug log", () => {
-  const setDebugBuild = (isDebug: boolean) => {
-    (globalThis as { __DEV__: boolean }).__DEV__ = isDebug;
-  };
-  afterEach(() => setDebugBuild(true));
+  const setDebugBuild = playDebugBuild();
 
   it.each<[string, boolean, string]>([
     ["a debug build prints it whole", true, "link: https://shop.merivo.test/reset?token=s3cret"],
