@@ -70,8 +70,9 @@ export const fakeMessaging = {
     if (message.notification) {
       this.memory.set(message.messageId, message);
       this.kept.delete(message.messageId);
-      while (this.kept.size >= storedMessagesLimit)
-        this.kept.delete(this.kept.keys().next().value!);
+      // Room for the new one: the oldest go.
+      const excess = Math.max(this.kept.size - (storedMessagesLimit - 1), 0);
+      [...this.kept.keys()].slice(0, excess).forEach((id) => this.kept.delete(id));
       this.kept.set(message.messageId, message);
     }
     if (isForeground) this.foreground.forEach((h) => h(message));
