@@ -40,6 +40,13 @@ const arrivals: [string, () => Promise<void>][] = [
     },
   ],
   ["a push that opened the app", () => act(async () => fakeMessaging.deliverOpened(message))],
+  [
+    "a push that opened the app, its url no text",
+    () =>
+      act(async () =>
+        fakeMessaging.deliverOpened({ ...message, data: { url: 987654, otp: "4321" } }),
+      ),
+  ],
   ["an app link", () => fakeLinks.open(secretPage)],
 ];
 
@@ -83,11 +90,15 @@ describe("a release build's log", () => {
 });
 
 describe("a debug build's log", () => {
-  it.each(arrivals)("%s: prints everything, as always", async (_name, arrive) => {
+  it.each(arrivals)("%s: prints everything, as always", async (name, arrive) => {
     await startApp();
     await arrive();
     const all = logged();
     const seen = secrets.filter((secret) => all.some((l) => l.includes(secret)));
-    expect(seen).toEqual(_name === "an app link" ? ["4321", "s3cret-token"] : secrets);
+    const expected: Record<string, string[]> = {
+      "an app link": ["4321", "s3cret-token"],
+      "a push that opened the app, its url no text": ["4321", "987654"],
+    };
+    expect(seen).toEqual(expected[name] ?? secrets);
   });
 });

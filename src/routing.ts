@@ -179,7 +179,7 @@ export function openedAppHandler(message: PushMessage): void {
   const url = message.data.url;
   // Push data are texts; anything else names no page.
   if (typeof url !== "string") {
-    fancyPrint(`Firebase message url is not text, ignored: ${textForm(url)}`);
+    fancyPrint(`Firebase message url is not text, ignored: ${loggedText(textForm(url))}`);
     return;
   }
   if (!isWebAddress(url)) {

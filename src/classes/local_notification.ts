@@ -1,6 +1,6 @@
 import type { NavigationContainerRefWithCurrent } from "@react-navigation/native";
 
-import { fancyPrint, isPlainObject, loggedKeys } from "../helper/helper";
+import { fancyPrint, isPlainObject, loggedKeys, loggedText } from "../helper/helper";
 import { openInFreshBrowser } from "../navigation";
 import type { RootStackParamList } from "../navigation";
 import { localNotifications } from "../platform/notifications";
@@ -45,7 +45,7 @@ export function tapAddress(tap: LocalTap): string | undefined {
   const url = decoded.url;
   // Our payloads carry texts only; a number or a list names no page.
   if (typeof url !== "string") {
-    fancyPrint(`Notification url is not text, ignored: ${JSON.stringify(url)}`);
+    fancyPrint(`Notification url is not text, ignored: ${loggedText(JSON.stringify(url))}`);
     return undefined;
   }
   return url;
