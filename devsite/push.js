@@ -3,6 +3,8 @@
 // event stream that every running preview listens to, in place of Firebase Cloud Messaging.
 const crypto = require("node:crypto");
 
+const { keptByDefault, pushBounded } = require("./limits");
+
 /**
  * A message as Firebase delivers it to the app: an optional notification part and a data map of
  * texts.
@@ -115,9 +117,10 @@ with the tab in the background, it is shown as the system shows it and a tap ope
  * The push part of the dev site. `route` answers /__push (the form, GET; sending, POST) and
  * /__push/events (the previews' event stream).
  * @param {{ corsHeaders: (req: import("node:http").IncomingMessage) => Record<string, string>,
- *   log?: (line: string) => void }} options
+ *   log?: (line: string) => void, keptMessages?: number }} options
+ *   keptMessages: how many sent messages `sent` keeps, the newest.
  */
-function createPush({ corsHeaders, log }) {
+function createPush({ corsHeaders, log, keptMessages = keptByDefault.messages }) {
   /** @type {Set<import("node:http").ServerResponse>} */
   const previews = new Set();
   /** @type {PreviewMessage[]} */
@@ -126,7 +129,7 @@ function createPush({ corsHeaders, log }) {
 
   /** @param {PreviewMessage} message */
   function send(message) {
-    sent.push(message);
+    pushBounded(sent, message, keptMessages);
     const frame = `event: push\ndata: ${JSON.stringify(message)}\n\n`;
     for (const res of previews) res.write(frame);
     log?.(`push ${message.messageId} to ${previews.size} preview(s)`);

@@ -3,6 +3,14 @@
 const { Buffer } = require("node:buffer");
 const http = require("node:http");
 
+const {
+  cut,
+  hostnameOf,
+  isServedHost,
+  keptByDefault,
+  maxBodyBytes,
+  pushBounded,
+} = require("./limits");
 const { createPush } = require("./push");
 const { createQa } = require("./qa");
 
@@ -154,23 +162,59 @@ function fingerPage(path, req) {
 }
 
 /**
- * @param {{ scenario?: string, delayMs?: number, log?: (line: string) => void }} [options]
+ * @param {{ scenario?: string, delayMs?: number, log?: (line: string) => void,
+ *   names?: string[], kept?: Partial<import("./limits").Kept> }} [options]
+ *   names: host names it serves besides loopback and *.localhost (the one a build points at);
+ *   kept: how much it keeps (see limits.js).
  */
 function createDevSite(options = {}) {
   /** @type {ScenarioName} */
   let current = options.scenario && isScenario(options.scenario) ? options.scenario : "good";
   const delayMs = options.delayMs ?? 5000;
+  const names = options.names ?? [];
+  const kept = { ...keptByDefault, ...options.kept };
   /** @type {{ method: string, url: string, headers: http.IncomingHttpHeaders, body: string }[]} */
   const requests = [];
-  const qa = createQa();
-  const push = createPush({ corsHeaders, log: options.log });
+  const qa = createQa({ kept });
+  const push = createPush({ corsHeaders, log: options.log, keptMessages: kept.messages });
+
+  /** @param {http.IncomingMessage} req @param {http.ServerResponse} res @param {number} status @param {string} text */
+  function refuse(req, res, status, text) {
+    options.log?.(`${req.method} ${req.url} refused ${status}: ${text}`);
+    // The connection closes once the answer is out, so nothing more of the request is read.
+    res.writeHead(status, { "content-type": "text/plain; charset=utf-8", connection: "close" });
+    res.end(`${text}\n`);
+  }
 
   const server = http.createServer((req, res) => {
+    if (!isServedHost(req.headers.host, names)) {
+      const name = hostnameOf(req.headers.host) ?? "";
+      const how = name ? `; to serve it, start the dev site with --name ${name}` : "";
+      refuse(req, res, 421, `this dev site does not serve the host ${JSON.stringify(name)}${how}`);
+      return;
+    }
+    const tooLarge = `request bodies over ${maxBodyBytes} bytes are refused`;
+    if (Number(req.headers["content-length"] ?? 0) > maxBodyBytes) {
+      refuse(req, res, 413, tooLarge);
+      return;
+    }
     const chunks = /** @type {Buffer[]} */ ([]);
-    req.on("data", (c) => chunks.push(c));
+    let size = 0;
+    req.on("data", (c) => {
+      if (size > maxBodyBytes) return;
+      size += c.length;
+      if (size <= maxBodyBytes) {
+        chunks.push(c);
+        return;
+      }
+      chunks.length = 0;
+      refuse(req, res, 413, tooLarge);
+    });
     req.on("end", () => {
+      if (size > maxBodyBytes) return;
       const body = Buffer.concat(chunks).toString("utf8");
-      requests.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
+      const entry = { method: req.method ?? "", url: req.url ?? "", headers: req.headers };
+      pushBounded(requests, { ...entry, body: cut(body, kept.bodyChars) }, kept.requests);
       qa.record(req);
       options.log?.(`${req.method} ${req.url} in-app=${req.headers[APP_HEADER] ?? "-"}`);
       route(req, res, body);
@@ -319,7 +363,7 @@ function createDevSite(options = {}) {
   };
 }
 
-const options = ["host", "port", "scenario", "delay-ms"];
+const options = ["host", "port", "scenario", "delay-ms", "name"];
 
 function usage() {
   return [
@@ -330,12 +374,16 @@ function usage() {
     "Options:",
     "  --host <address>     address to listen on (default 127.0.0.1)",
     "  --port <number>      port to listen on (default 8080; 0 picks a free one)",
+    "  --name <host>        a host name to answer besides loopback and *.localhost, such as",
+    "                       10.0.2.2.sslip.io (repeat it, or give several, comma-separated);",
+    "                       EXPO_PUBLIC_HOME_URL's host and a --host address count too",
     `  --scenario <name>    configuration answer of POST /api/ (default good), one of:`,
     `                       ${Object.keys(scenarios).join(", ")}`,
     "  --delay-ms <number>  how long the slow scenario waits before answering (default 5000)",
     "  -h, --help           print this and exit",
     "",
     "Switch the scenario while it runs: GET /__scenario?name=<name>",
+    `Requests for other host names get 421, bodies over ${maxBodyBytes} bytes 413.`,
   ].join("\n");
 }
 
@@ -350,9 +398,28 @@ function parseArgs(argv) {
     if (!match || !match[1] || !options.includes(match[1])) {
       throw new Error(`unknown argument: ${arg} (node devsite/server.js --help lists the options)`);
     }
-    out[match[1]] = match[2] ?? argv[++i] ?? "";
+    const value = match[2] ?? argv[++i] ?? "";
+    out[match[1]] = match[1] === "name" && out.name ? `${out.name},${value}` : value;
   }
   return out;
+}
+
+/**
+ * The host names to serve: those given, the host of the home page a build was made for, and the
+ * address it listens on unless that is every interface.
+ * @param {{ name?: string, host?: string }} args @param {string | undefined} homeUrl
+ */
+function servedNames(args, homeUrl) {
+  const names = (args.name ?? "").split(",").filter(Boolean);
+  if (homeUrl) {
+    try {
+      names.push(new URL(homeUrl).host);
+    } catch {
+      // Not an address: app.config.ts refuses it for the build anyway.
+    }
+  }
+  if (args.host && !["0.0.0.0", "::", "[::]"].includes(args.host)) names.push(args.host);
+  return names;
 }
 
 async function main() {
@@ -367,13 +434,16 @@ async function main() {
   if (!isScenario(scenario)) {
     throw new Error(`unknown scenario "${scenario}"; one of: ${Object.keys(scenarios).join(", ")}`);
   }
+  const names = servedNames(args, process.env.EXPO_PUBLIC_HOME_URL);
   const site = createDevSite({
     scenario,
     delayMs: args["delay-ms"] ? Number(args["delay-ms"]) : undefined,
     log: (line) => console.log(line),
+    names,
   });
   const bound = await site.listen(port, host);
   console.log(`dev site on http://${host}:${bound}/ (scenario: ${scenario})`);
+  console.log(`answers loopback, *.localhost${names.map((n) => `, ${n}`).join("")}`);
   console.log(`switch scenario: GET /__scenario?name=<${Object.keys(scenarios).join("|")}>`);
   console.log(`acceptance run: /qa/ (report: /qa/report, npm run qa:report); push: /__push`);
 }
@@ -385,4 +455,4 @@ if (require.main === module) {
   });
 }
 
-module.exports = { createDevSite, scenarios };
+module.exports = { createDevSite, scenarios, servedNames };

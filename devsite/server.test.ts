@@ -1,8 +1,9 @@
 import { spawnSync } from "node:child_process";
+import http from "node:http";
 import path from "node:path";
 
 import { realFetch, testHost } from "../test/net";
-import { createDevSite } from "./server";
+import { createDevSite, servedNames } from "./server";
 
 describe("dev site", () => {
   const site = createDevSite({ delayMs: 50 });
@@ -199,5 +200,168 @@ describe("node devsite/server.js", () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain("--help");
+  });
+});
+
+// What the dev site offers a phone on the network, it offers to everyone there and to any page a
+// browser there opens: it answers its own host names only, and reads and keeps a bounded amount.
+describe("the dev site's limits, over HTTP", () => {
+  const site = createDevSite({
+    names: ["10.0.2.2.sslip.io"],
+    kept: { requests: 5, bodyChars: 10, qaRequests: 4, qaFieldChars: 30, runs: 2, messages: 3 },
+  });
+  let port = 0;
+  beforeAll(async () => {
+    port = await site.listen(0, "127.0.0.1");
+  });
+  afterAll(() => site.close());
+
+  type Answer = { status: number; text: string };
+  /** One request with the given Host; the body is sent in pieces of 64 KiB, as a stream. */
+  function send(
+    host: string | undefined,
+    { path = "/", method = "GET", body = "", isChunked = false } = {},
+  ): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      const headers: Record<string, string> = host === undefined ? {} : { host };
+      if (body && !isChunked) headers["content-length"] = String(Buffer.byteLength(body));
+      const req = http.request({ host: "127.0.0.1", port, path, method, headers }, (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => (text += chunk));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+      // The site closes the connection once it has answered a body it refuses.
+      req.on("error", (error: NodeJS.ErrnoException) => {
+        if (error.code !== "EPIPE" && error.code !== "ECONNRESET") reject(error);
+      });
+      for (let at = 0; at < body.length; at += 65536) req.write(body.slice(at, at + 65536));
+      req.end();
+    });
+  }
+
+  it.each([
+    ["127.0.0.1", true],
+    ["127.0.0.1:8080", true],
+    ["localhost:8080", true],
+    ["merivo.localhost:8080", true],
+    ["SHOP.Merivo.Localhost", true],
+    ["[::1]:8080", true],
+    ["10.0.2.2.sslip.io:8080", true], // the name it was started for
+    ["evil.example", false], // a page whose own name was rebound to this machine
+    ["evil.example:8080", false],
+    ["localhost.evil.example", false],
+    ["127.0.0.1.evil.example", false],
+    ["10.0.2.2.sslip.io.evil.example", false],
+    ["192.168.1.20:8080", false],
+  ])("Host %s: served %s", async (host, isServed) => {
+    for (const path of ["/", "/__push", "/qa/", "/qa/report.json"]) {
+      const answer = await send(host, { path });
+      if (isServed) expect(answer.status).not.toBe(421);
+      else expect(answer).toEqual({ status: 421, text: expect.stringContaining("--name") });
+    }
+  });
+
+  it("refuses a push from a page of an unserved host before reading it", async () => {
+    const before = site.push.sent.length;
+    const answer = await send("evil.example", {
+      path: "/__push",
+      method: "POST",
+      body: '{"data":{"url":"https://evil.example/"}}',
+    });
+    expect(answer.status).toBe(421);
+    expect(site.push.sent).toHaveLength(before);
+  });
+
+  it.each([
+    ["declared by its length", false],
+    ["streamed without a length", true],
+  ])("refuses a body over 1 MB with 413: %s", async (_name, isChunked) => {
+    const body = "x".repeat(1024 * 1024 + 1);
+    const answer = await send("127.0.0.1", { path: "/api/", method: "POST", body, isChunked });
+    expect(answer.status).toBe(413);
+    expect(site.requests.some((r) => r.body.startsWith("xxx"))).toBe(false);
+    // The site still answers afterwards.
+    expect((await send("127.0.0.1")).status).toBe(200);
+  });
+
+  it("reads a body of exactly 1 MB", async () => {
+    const body = JSON.stringify({ pad: "x".repeat(1024 * 1024 - 10) });
+    expect(Buffer.byteLength(body)).toBe(1024 * 1024);
+    const answer = await send("127.0.0.1", { path: "/api/", method: "POST", body });
+    expect(answer.status).toBe(200);
+  });
+
+  it("keeps the newest requests, with their bodies cut", async () => {
+    for (let i = 0; i < 8; i += 1) {
+      await send("127.0.0.1", { path: `/products?n=${i}`, method: "POST", body: "b".repeat(50) });
+    }
+    expect(site.requests.map((r) => r.url)).toEqual([3, 4, 5, 6, 7].map((i) => `/products?n=${i}`));
+    expect(site.requests.every((r) => r.body === "b".repeat(10))).toBe(true);
+  });
+
+  it("keeps the newest runs, and the newest requests the run grades from, with fields cut", async () => {
+    const runs: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const started = await new Promise<string>((resolve, reject) => {
+        http
+          .get({ host: "127.0.0.1", port, path: "/qa/start" }, (res) => {
+            res.resume();
+            resolve(res.headers.location ?? "");
+          })
+          .on("error", reject);
+      });
+      runs.push(/^\/qa\/([a-z0-9]{8})\/$/.exec(started)?.[1] ?? "");
+    }
+    const report = async (id: string) =>
+      (await send("127.0.0.1", { path: `/qa/report.json?run=${id}` })).status;
+    expect(await report(runs[0]!)).toBe(404);
+    expect(await report(runs[2]!)).toBe(200);
+
+    const long = `/qa/${runs[2]}/${"p".repeat(100)}`;
+    for (let i = 0; i < 6; i += 1) await send("127.0.0.1", { path: `${long}?n=${i}` });
+    const graded = JSON.parse(
+      (await send("127.0.0.1", { path: `/qa/report.json?run=${runs[2]}` })).text,
+    );
+    const kept = graded.requests as { path: string }[];
+    expect(kept.length).toBeLessThanOrEqual(4);
+    expect(kept.every((r) => r.path.length <= 30)).toBe(true);
+  });
+
+  it("keeps the newest messages it sent", async () => {
+    for (let i = 0; i < 5; i += 1) {
+      const body = JSON.stringify({ data: { n: String(i) } });
+      const res = await new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          {
+            host: "127.0.0.1",
+            port,
+            path: "/__push",
+            method: "POST",
+            headers: { "content-type": "application/json" },
+          },
+          (r) => {
+            r.resume();
+            resolve(r.statusCode ?? 0);
+          },
+        );
+        req.on("error", reject);
+        req.end(body);
+      });
+      expect(res).toBe(200);
+    }
+    expect(site.push.sent.map((m) => m.data.n)).toEqual(["2", "3", "4"]);
+  });
+});
+
+describe("the dev site's host names from the command line", () => {
+  it.each<[string, { name?: string; host?: string }, string | undefined, string[]]>([
+    ["none given", {}, undefined, []],
+    ["--name, several comma-separated", { name: "a.test,b.test" }, undefined, ["a.test", "b.test"]],
+    ["the build's home page", {}, "http://10.0.2.2.sslip.io:8080/", ["10.0.2.2.sslip.io:8080"]],
+    ["a --host address", { host: "192.168.1.20" }, undefined, ["192.168.1.20"]],
+    ["every interface is no name", { host: "0.0.0.0" }, undefined, []],
+  ])("%s", (_name, args, homeUrl, names) => {
+    expect(servedNames(args, homeUrl)).toEqual(names);
   });
 });

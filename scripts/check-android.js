@@ -526,6 +526,23 @@ function checkReleaseSigning(dir) {
       ),
     "release builds sign with the upload key named by MERIVO_UPLOAD_STORE_FILE",
   );
+  // The stop runs once the task graph is known, so EAS has put its own key in by then.
+  const stop = gradle.slice(gradle.indexOf("gradle.taskGraph.whenReady"));
+  const message = /throw new GradleException\("Release builds[^\n]*/.exec(stop)?.[0] ?? "";
+  check(
+    gradle.includes("gradle.taskGraph.whenReady") &&
+      /it\.name == 'packageRelease' \|\| it\.name == 'signReleaseBundle'/.test(stop) &&
+      stop.includes("def config = android.buildTypes.release.signingConfig") &&
+      stop.includes(
+        "def uploadKey = ['MERIVO_UPLOAD_STORE_FILE', 'MERIVO_UPLOAD_STORE_PASSWORD', 'MERIVO_UPLOAD_KEY_ALIAS', 'MERIVO_UPLOAD_KEY_PASSWORD']",
+      ) &&
+      /if \(isDebugKey && findProperty\('MERIVO_ALLOW_DEBUG_SIGNING'\) != 'true'\) \{\s*throw/.test(
+        stop,
+      ) &&
+      message.includes("uploadKey.join(', ')") &&
+      message.includes("MERIVO_ALLOW_DEBUG_SIGNING=true"),
+    "a release build signed with the debug key stops, naming the upload-key properties, unless MERIVO_ALLOW_DEBUG_SIGNING=true",
+  );
   const defaults = gradle.slice(gradle.indexOf("defaultConfig {"));
   check(
     defaults.includes(`versionCode ${process.env.MERIVO_BUILD_NUMBER || 1}`) &&

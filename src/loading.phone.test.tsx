@@ -149,7 +149,8 @@ describe("the longest wait for the video", () => {
   // finished its length plus the margin after it became ready.
   it.each<[string, number | null, number]>([
     ["the bundled length, as the player reports it", 3000, 3000],
-    ["a longer video's own length", 6000, 6000],
+    ["a shorter video's own length", 2000, 2000],
+    ["no more than the clip's own length when the player reports a longer one", 3_600_000, 3000],
     ["the bundled length when the player reports none", null, introVideoLengthMs],
   ])("%s", async (_name, reported, lengthMs) => {
     const video = openLoading();
@@ -247,6 +248,20 @@ describe("the update pressed, and the user coming back without updating", () => 
     expect(routeNames()).toEqual(["/loading"]);
     expect(fakeWebViews.instances).toEqual([]);
     expect(logged()).toContainEqual(expect.stringContaining("just sent out"));
+  });
+
+  it("follows a genuine app link to the address it sent into a Custom Tab, which cannot come back", async () => {
+    const video = openLoading();
+    await fakeSiteApi.answer(good({ buildNumber: 9, androidUpdateLocation: shopApk }));
+    await video.ready();
+    await video.end();
+    await advance(1000);
+    await press("به روز رسانی میکنم");
+    expect(fakeLauncher.opened).toEqual([shopApk]);
+    await advance(10_000);
+    // The user taps a link to the same address in another app, well within a minute.
+    await act(async () => appLinkHandler(shopApk));
+    expectBrowserOn(shopApk);
   });
 
   it("still opens an app link that it did not send", async () => {

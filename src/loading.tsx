@@ -147,11 +147,14 @@ function UpdateMessage({ leadIn, versionCode, closing }: Record<string, string>)
   );
 }
 
-/** How long the screen waits on a video that became ready: its length plus the margin. */
+/**
+ * How long the screen waits on a video that became ready: its length plus the margin. The length
+ * the player reports counts only up to the clip's own, so a mislabelled file cannot hold the app.
+ */
 export function introVideoWaitMs(reportedDurationMs: number | undefined): number {
   const length =
     reportedDurationMs !== undefined && reportedDurationMs > 0
-      ? reportedDurationMs
+      ? Math.min(reportedDurationMs, introVideoLengthMs)
       : introVideoLengthMs;
   return length + introVideoMarginMs;
 }
@@ -282,9 +285,15 @@ export function Loading({ initialUrl }: LoadingProps) {
     };
 
     const openUpdate = (updateUrl: string) => {
-      // On the shop's own host the address would come back to us as an app link.
+      // Through the system, an address on the shop's own host comes back to us as an app link
+      // (noted first, since it may arrive before the start returns); a Custom Tab keeps it.
       outgoingLinks.note(updateUrl);
-      launcher.openOutsideApp(updateUrl).catch(() => undefined);
+      launcher.openOutsideApp(updateUrl).then(
+        (way) => {
+          if (way === "custom tab") outgoingLinks.forget(updateUrl);
+        },
+        () => outgoingLinks.forget(updateUrl),
+      );
     };
 
     const showUpdateDialog = ({

@@ -431,8 +431,21 @@ describe("any input", () => {
     );
   });
 
+  /** Addresses of this device or of a page, which nothing from outside may load. */
+  const localAddress = fc.constantFrom(
+    "javascript:alert(1)",
+    " JavaScript:alert(document.cookie)",
+    "java\tscript:alert(1)",
+    "file:///data/data/com.merivo.app/shared_prefs/",
+    "content://com.android.contacts/contacts",
+    "data:text/html,<script>alert(1)</script>",
+    "intent://shop.merivo.test/#Intent;scheme=https;end",
+    "about:blank",
+    "shop.merivo.test/products",
+  );
   const url = fc.oneof(
     fc.webUrl(),
+    localAddress,
     fc.string(),
     fc.constant(null),
     fc.integer(),
@@ -446,6 +459,15 @@ describe("any input", () => {
     fc.record({ url, other: fc.string() }, { requiredKeys: [] }).map((v) => JSON.stringify(v)),
     fc.array(fc.record({ url: fc.webUrl() }), { maxLength: 2 }).map((v) => JSON.stringify(v)),
   );
+  /** An absolute http(s) address, or the empty text: what an outside path may load. */
+  const isWebAddress = (value: unknown): boolean =>
+    typeof value === "string" &&
+    (value === "" || (URL.canParse(value) && /^https?:$/.test(new URL(value).protocol)));
+  /** Every address a web view of the app was asked to load is a web address. */
+  const expectOnlyWebAddressesLoaded = () => {
+    const loaded = fakeWebViews.instances.flatMap((w) => w.loads.map((l) => l.url));
+    expect(loaded.filter((u) => !isWebAddress(u))).toEqual([]);
+  };
   const opensOn = (text: string | undefined): boolean => {
     if (text === undefined) return false;
     let value: unknown;
@@ -458,17 +480,18 @@ describe("any input", () => {
       typeof value === "object" &&
       value !== null &&
       !Array.isArray(value) &&
-      typeof (value as { url?: unknown }).url === "string"
+      isWebAddress((value as { url?: unknown }).url)
     );
   };
 
-  it("notification payloads: nothing throws, and only a text url opens a browser", async () => {
+  it("notification payloads: nothing throws, and only a url that is a web address opens a browser", async () => {
     await startApp();
     await fc.assert(
       fc.asyncProperty(payload, async (text) => {
         const before = topKey();
         await fakeNotifications.deliverTap({ identifier: "0", payload: text });
         expect(topKey() !== before).toBe(opensOn(text));
+        expectOnlyWebAddressesLoaded();
       }),
     );
   });
@@ -484,14 +507,17 @@ describe("any input", () => {
     maxDepth: 2,
   });
   const data = fc
-    .tuple(fc.dictionary(fc.string(), odd, { maxKeys: 4 }), fc.option(fc.oneof(fc.webUrl(), odd)))
+    .tuple(
+      fc.dictionary(fc.string(), odd, { maxKeys: 4 }),
+      fc.option(fc.oneof(fc.webUrl(), localAddress, odd)),
+    )
     .map(([map, u]) => (u === null ? map : { ...map, url: u }) as Record<string, unknown>);
   const notification = fc.option(
     fc.record({ title: fc.string(), body: fc.string() }, { requiredKeys: [] }),
     { nil: undefined },
   );
 
-  it("push messages: nothing throws; foreground ones post a JSON object, opened ones open a text url", async () => {
+  it("push messages: nothing throws; foreground ones post a JSON object, opened ones open a web address", async () => {
     await startApp();
     await fc.assert(
       fc.asyncProperty(notification, data, async (note, map) => {
@@ -504,7 +530,8 @@ describe("any input", () => {
 
         const before = topKey();
         await openWith(message);
-        expect(topKey() !== before).toBe(typeof map.url === "string");
+        expect(topKey() !== before).toBe(isWebAddress(map.url));
+        expectOnlyWebAddressesLoaded();
       }),
       { numRuns: 60 },
     );

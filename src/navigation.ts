@@ -17,10 +17,30 @@ export type RootStackParamList = {
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
 /**
+ * Whether an address from outside (a push, a notification tap, an app link) may be loaded: only
+ * an absolute http(s) one, never a scheme of this device (file:, content:, javascript:, data:,
+ * intent:, ...). The empty text, which loads nothing, passes as it always has.
+ */
+export function isWebAddress(url: string): boolean {
+  if (url === "") return true;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Replaces the page on top of the root navigator (a screen or a dialog) with a fresh browser on
- * the address. Does nothing while the navigator is not mounted.
+ * the address. Does nothing while the navigator is not mounted, nor for an address that is not
+ * a web address.
  */
 export function openInFreshBrowser(url: string): boolean {
+  if (!isWebAddress(url)) {
+    fancyPrint(`not a web address, not opening: ${JSON.stringify(url)}`);
+    return false;
+  }
   if (!navigatorKey.isReady()) {
     fancyPrint(`navigator not mounted, not opening: ${url}`);
     return false;

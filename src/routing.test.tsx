@@ -3,7 +3,10 @@
 import { act, render, screen } from "@testing-library/react-native";
 
 import { fakeActivity } from "../test/fakes/activity";
+import type { Intent } from "../test/fakes/activity";
+import { storedMessagesLimit } from "../test/fakes/messaging";
 import { fakeNotifications } from "../test/fakes/notifications";
+import { fakeWebViews } from "../test/fakes/webview";
 import { captureLog } from "../test/log";
 import { phone } from "../test/phone";
 import { Config } from "./classes/config";
@@ -11,6 +14,7 @@ import { AppRoot, MyApp, tokenWaitMs } from "./main";
 import * as navigation from "./navigation";
 import { navigatorKey } from "./navigation";
 import type { PushMessage } from "./platform/messaging";
+import { startup } from "./routing";
 
 const home = Config.homeUrl;
 const url = `${home}products/7`;
@@ -190,9 +194,11 @@ describe.each<[State, Record<Arrival, Outcome>]>([
 describe("one tap, reported more than once", () => {
   const reports = () => ({
     opened: logged().filter((l) => l.includes("Firebase Message Received & Opened")).length,
-    ignored: logged().filter((l) => l.includes("already handled, ignored: m-sale")).length,
+    ignored: logged().filter((l) => l.includes(`Notification response of push "m-sale" ignored`))
+      .length,
   });
 
+  // Firebase's answer opens it; each report of expo-notifications is logged and left alone.
   it.each<[string, () => Promise<void>, { opened: number; ignored: number }]>([
     [
       "in the background: expo-notifications' response and Firebase's opened-app event",
@@ -273,5 +279,147 @@ describe("a headless start", () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+// MainActivity is exported: any app may start it with any intent, no permission needed.
+// expo-notifications turns one with a "google.message_id" extra into a push tap whose data are
+// the extras; only Firebase, which looks the id up among the messages its receiver kept, may open
+// a push. Nothing from outside ever loads an address of this device.
+describe("an intent from another app", () => {
+  const evil = "https://evil.example/login";
+  const forgedPush = (url: string, id: unknown = "0:1766300000000000%forged"): Intent => ({
+    action: "MAIN",
+    extras: { "google.message_id": id as string, from: "1234", url },
+  });
+  const localAddresses = [
+    "javascript:alert(document.cookie)",
+    "file:///data/data/com.merivo.app/shared_prefs/",
+    "content://com.android.externalstorage.documents/document/primary%3Ax.html",
+    "data:text/html,<script>alert(1)</script>",
+    "intent://evil.example/#Intent;scheme=https;end",
+  ];
+
+  type ForgedState = Exclude<State, "process dead, no headless start"> | "process dead";
+  async function enterForged(state: ForgedState) {
+    phone.begin();
+    switch (state) {
+      case "foreground":
+        return phone.launcher();
+      case "background, activity alive":
+        await phone.launcher();
+        return phone.home();
+      case "process dead":
+        return;
+      case "process dead after a headless start":
+        return phone.push(wake);
+      case "started by the launcher after a push arrived but was not tapped":
+        await phone.push(untapped);
+        return phone.launcher();
+    }
+  }
+
+  const loaded = () => fakeWebViews.instances.flatMap((w) => w.loads.map((l) => l.url));
+  const states: ForgedState[] = [
+    "foreground",
+    "background, activity alive",
+    "process dead",
+    "process dead after a headless start",
+    "started by the launcher after a push arrived but was not tapped",
+  ];
+  const intents: [string, Intent, string][] = [
+    ["push extras with another site's address", forgedPush(evil), evil],
+    ...localAddresses.map((a): [string, Intent, string] => [
+      `push extras with ${a}`,
+      forgedPush(a),
+      a,
+    ]),
+    ["a message id that is no text", forgedPush(evil, 7), evil],
+    [
+      "Firebase's other id key only",
+      { action: "MAIN", extras: { message_id: "x", url: evil } },
+      evil,
+    ],
+    [
+      "a link with a local address and push extras",
+      { action: "VIEW", data: "javascript:alert(1)", extras: forgedPush(evil).extras },
+      "javascript:alert(1)",
+    ],
+  ];
+  const table = states.flatMap((state) =>
+    intents.map(([name, intent, address]) => [state, name, intent, address] as const),
+  );
+
+  it.each(table)(
+    "%s, %s: opens nothing, and a real tap later still opens",
+    async (state, _name, intent, address) => {
+      await enterForged(state);
+      await phone.fromAnotherApp(intent);
+      expect(topAddress()).toBe(home);
+      expect(loaded()).not.toContain(address);
+      expect(actedOn(address)).toBe(0);
+      expect(startup.initialUrl).not.toBe(address);
+      expect(actedOn(untappedUrl)).toBe(0);
+      // The user then taps a genuine push in the tray.
+      await phone.home();
+      await phone.push(withUrl);
+      await phone.tapPush("m-sale");
+      expect(topAddress()).toBe(url);
+      expect(actedOn(url)).toBe(1);
+    },
+  );
+
+  it.each(states)("%s: expo-notifications' response to it is logged as ignored", async (state) => {
+    await enterForged(state);
+    await phone.fromAnotherApp(forgedPush(evil));
+    expect(logged()).toContainEqual(
+      expect.stringContaining(
+        `Notification response of push "0:1766300000000000%forged" ignored: only Firebase's report of a tap opens a push`,
+      ),
+    );
+  });
+
+  it("naming a message Firebase kept: the kept message opens, never the intent's address", async () => {
+    await enterForged("started by the launcher after a push arrived but was not tapped");
+    await phone.fromAnotherApp(forgedPush(evil, "m-untapped"));
+    expect(topAddress()).toBe(untappedUrl);
+    expect(loaded()).not.toContain(evil);
+  });
+});
+
+describe("what vouches for a tap on Firebase's notification", () => {
+  it("nothing, once the store has dropped its message: the tap is ignored like a forged one", async () => {
+    phone.begin();
+    await phone.push(withUrl, { canStartHeadless: false });
+    for (let i = 0; i < storedMessagesLimit; i += 1) {
+      const message = { messageId: `m-${i}`, notification: { title: "T" }, data: {} };
+      await phone.push(message, { canStartHeadless: false });
+    }
+    await phone.kill();
+    await phone.tapPush("m-sale");
+    // Only the intent says it was tapped, and any app can send that intent.
+    expect(firstScreen()).toBe(home);
+    expect(actedOn(url)).toBe(0);
+    expect(logged()).toContainEqual(
+      expect.stringContaining(`Notification response of push "m-sale" ignored`),
+    );
+  });
+
+  it.each<[State]>([
+    ["foreground"],
+    ["background, activity alive"],
+    ["process dead, no headless start"],
+    ["process dead after a headless start"],
+  ])("the shop's own push with a local address opens nothing when tapped: %s", async (state) => {
+    const local = "javascript:alert(document.cookie)";
+    await enter(state, "notification message with url");
+    const message = { messageId: "m-local", notification: { title: "T" }, data: { url: local } };
+    fakeNotifications.shown.clear();
+    await phone.push(message, { canStartHeadless: state !== "process dead, no headless start" });
+    if (fakeNotifications.shown.has("0")) await phone.tapLocal();
+    else await phone.tapPush("m-local");
+    expect(topAddress()).toBe(home);
+    expect(fakeWebViews.instances.flatMap((w) => w.loads.map((l) => l.url))).not.toContain(local);
+    expect(logged()).toContainEqual(expect.stringContaining("is not a web address, ignored"));
   });
 });

@@ -3,8 +3,8 @@
 import { Config } from "./classes/config";
 import { launchTap, showNotification, tapAddress } from "./classes/local_notification";
 import { outgoingLinks } from "./classes/outgoing_links";
-import { fancyPrint } from "./helper/helper";
-import { openInFreshBrowser } from "./navigation";
+import { fancyPrint, isPlainObject, loggedKeys, loggedText } from "./helper/helper";
+import { isWebAddress, openInFreshBrowser } from "./navigation";
 import { links } from "./platform/links";
 import { messaging } from "./platform/messaging";
 import type { PushMessage } from "./platform/messaging";
@@ -46,9 +46,8 @@ function contentKey(message: PushMessage): string {
 
 /**
  * Opened messages of one process. One tap on Firebase's notification can come as an opened-app
- * event, as the answer to the launch question and as a tap reported by expo-notifications; it is
- * acted on once. Messages are told apart by id; one without an id is matched by its content, and
- * only against the other way in.
+ * event and as the answer to the launch question; it is acted on once. Messages are told apart by
+ * id; one without an id is matched by its content, and only against the other way in.
  */
 export class OpenedMessages {
   private readonly ids = new Set<string>();
@@ -148,14 +147,17 @@ export function startUpReady(): void {
  * launch, no activity at all) the navigator is not mounted: the address is kept for it.
  */
 function openAddress(url: string): void {
+  // The handlers refuse other addresses with their own log lines; nothing local is ever held.
+  if (!isWebAddress(url)) return;
   if (openInFreshBrowser(url)) return;
   if (routing.launch?.url === undefined) routing.heldUrl = url;
 }
 
 function logPushMessage(message: PushMessage): void {
-  fancyPrint(message.notification?.title ?? null, { color: "green" });
-  fancyPrint(message.notification?.body ?? null, { color: "blue" });
-  fancyPrint(textForm(message.data), { color: "yellow" });
+  fancyPrint(loggedText(message.notification?.title ?? null), { color: "green" });
+  fancyPrint(loggedText(message.notification?.body ?? null), { color: "blue" });
+  const data = isPlainObject(message.data) ? message.data : {};
+  fancyPrint(loggedKeys(data, textForm(message.data)), { color: "yellow" });
 }
 
 /** A push message that arrives in the foreground becomes a local notification. */
@@ -177,7 +179,11 @@ export function openedAppHandler(message: PushMessage): void {
   const url = message.data.url;
   // Push data are texts; anything else names no page.
   if (typeof url !== "string") {
-    fancyPrint(`Firebase message url is not text, ignored: ${textForm(url)}`);
+    fancyPrint(`Firebase message url is not text, ignored: ${loggedText(textForm(url))}`);
+    return;
+  }
+  if (!isWebAddress(url)) {
+    fancyPrint(`Firebase message url is not a web address, ignored: ${JSON.stringify(url)}`);
     return;
   }
   startup.initialUrl = url;
@@ -195,12 +201,17 @@ export function openedMessageHandler(message: PushMessage): void {
 }
 
 /**
- * A tap on a notification: on Firebase's, it is the message opened; on ours, its payload's
- * address opens. The service may report one tap twice (live, and as its last one); once counts.
+ * A tap on a notification of ours opens its payload's address; the service may report one tap
+ * twice (live, and as its last one), once counts. What expo-notifications reports as a tap on
+ * Firebase's notification is built from any intent that reaches the activity with a
+ * "google.message_id" extra, from any app: only Firebase's own answers (the opened-app event,
+ * the launch message), which look the id up among the messages its receiver kept, open a push.
  */
 export function notificationTapHandler(tap: NotificationTap): void {
   if (tap.kind === "push") {
-    openedMessageHandler(tap.message);
+    fancyPrint(
+      `Notification response of push ${JSON.stringify(tap.message.messageId ?? null)} ignored: only Firebase's report of a tap opens a push`,
+    );
     return;
   }
   if (routing.taps.has(tap.tapId)) {
@@ -209,7 +220,12 @@ export function notificationTapHandler(tap: NotificationTap): void {
   }
   routing.taps.add(tap.tapId);
   const url = tapAddress(tap);
-  if (url !== undefined) openAddress(url);
+  if (url === undefined) return;
+  if (!isWebAddress(url)) {
+    fancyPrint(`Notification url is not a web address, ignored: ${JSON.stringify(url)}`);
+    return;
+  }
+  openAddress(url);
 }
 
 /**

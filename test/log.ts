@@ -10,3 +10,15 @@ export function captureLog(): () => string[] {
   afterEach(() => spy?.mockRestore());
   return () => spy?.mock.calls.map((call) => String(call[0])) ?? [];
 }
+
+/**
+ * Plays a debug build (true, as Jest runs) or a release one (false) for what reads `__DEV__` at
+ * run time, as the log does; the calling file's tests go back to a debug build after each.
+ */
+export function playDebugBuild(): (isDebug: boolean) => void {
+  const set = (isDebug: boolean) => {
+    (globalThis as unknown as { __DEV__: boolean }).__DEV__ = isDebug;
+  };
+  afterEach(() => set(true));
+  return set;
+}

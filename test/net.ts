@@ -21,8 +21,11 @@ type LookupCallback = (
   addresses: { address: string; family: number }[],
 ) => void;
 
-/** Host names the tests give the dev site; isUrl refuses numeric hosts and localhost. */
-export const testHost = "devsite.merivo.test";
+/**
+ * Host names the tests give the dev site, which answers *.localhost; isUrl refuses numeric hosts
+ * and a bare localhost.
+ */
+export const testHost = "devsite.merivo.localhost";
 
 // Every name resolves to the loopback address, so that no test ever leaves this machine.
 const loopbackAgent = new Agent({

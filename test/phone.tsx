@@ -161,6 +161,15 @@ export const phone = {
     await this.startActivity({ action: "MAIN", extras: { notificationResponse: "<parcel>" } });
   },
 
+  /**
+   * Another app starts our exported MainActivity with an intent of its choosing: any action,
+   * address and extras, with no permission at all (as `adb shell am start -n
+   * <package>/.MainActivity --es google.message_id x --es url https://…` does).
+   */
+  async fromAnotherApp(intent: Intent) {
+    await this.startActivity(intent);
+  },
+
   /** The system opens the app with a link (another app, or adb shell am start -d). */
   async openLink(url: string) {
     await this.startActivity({ action: "VIEW", data: url, extras: {} });

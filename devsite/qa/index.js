@@ -3,6 +3,7 @@
 // phone. Every request of a run is recorded, and the report grades each step from what arrived.
 // The steps are in steps/, one file each; the report is printed by cli.js.
 const crypto = require("node:crypto");
+const { keptByDefault } = require("../limits");
 const { pathOnly } = require("./common");
 const { gradeRun } = require("./grade");
 const { sendIndex, sendPage, reportHtml, reportText } = require("./pages");
@@ -17,14 +18,16 @@ const { loopLimit, loopStop } = require("./steps/loop");
 
 /**
  * The acceptance run's part of the dev site: `record` every request, `route` the `/qa/` pages.
- * @param {{ now?: () => number, newId?: () => string }} [options]
+ * @param {{ now?: () => number, newId?: () => string,
+ *   kept?: Partial<import("../limits").Kept> }} [options]
  */
 function createQa(options = {}) {
   const now = options.now ?? Date.now;
   const newId = options.newId ?? (() => crypto.randomBytes(5).toString("hex").slice(0, 8));
+  const kept = { ...keptByDefault, ...options.kept };
   /** @type {Map<string, Run>} */
   const runs = new Map();
-  const { record, all } = createRecorder({ now, runs });
+  const { record, all } = createRecorder({ now, runs, kept });
   /** @type {string | undefined} */
   let latest;
 
@@ -50,6 +53,8 @@ function createQa(options = {}) {
     if (path === "/qa/start") {
       const id = newId();
       runs.set(id, { id, startedAt: now() });
+      // The oldest run goes first; its requests go with the recorder's own bound.
+      while (runs.size > kept.runs) runs.delete(runs.keys().next().value ?? id);
       latest = id;
       res.writeHead(302, { location: `/qa/${id}/`, "cache-control": "no-store" });
       res.end();

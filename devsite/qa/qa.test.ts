@@ -55,7 +55,8 @@ const app: Phone = {
 const browserAgent = "Mozilla/5.0 (Linux; Android 14) Chrome/140.0 Mobile Safari/537.36";
 
 describe("the acceptance run", () => {
-  const site = createDevSite();
+  // The phone names the dev site as the build does.
+  const site = createDevSite({ names: ["devsite.test"] });
   let port = 0;
 
   beforeAll(async () => {

@@ -1,6 +1,7 @@
 // @ts-check
 // Every request that reaches the dev site, with what a step can show of it and the run it belongs
 // to (by the run's path, else by the cookie its pages set).
+const { cut, keptByDefault, pushBounded } = require("../limits");
 const { APP_HEADER, COOKIE, headerText, pathOnly } = require("./common");
 
 /** @typedef {import("./common").QaRequest} QaRequest @typedef {import("./common").Run} Run */
@@ -18,8 +19,11 @@ function parseCookies(text) {
 
 const runPath = /^\/+qa\/([a-z0-9]{8})(\/.*)?$/;
 
-/** @param {{ now: () => number, runs: Map<string, Run> }} options */
-function createRecorder({ now, runs }) {
+/**
+ * @param {{ now: () => number, runs: Map<string, Run>,
+ *   kept?: Pick<import("../limits").Kept, "qaRequests" | "qaFieldChars"> }} options
+ */
+function createRecorder({ now, runs, kept = keptByDefault }) {
   /** @type {QaRequest[]} */
   const all = [];
   let seq = 0;
@@ -39,25 +43,27 @@ function createRecorder({ now, runs }) {
     if (/^\/+qa\/report/.test(path) || path.startsWith("/__push")) return;
     const h = req.headers;
     const inApp = h[APP_HEADER];
-    all.push({
+    /** @param {string | string[] | undefined} value */
+    const field = (value) => cut(headerText(value), kept.qaFieldChars);
+    const entry = {
       seq: ++seq,
       at: now(),
       run: runOf(req),
       method: req.method ?? "",
-      path,
-      inApp: inApp === undefined ? undefined : headerText(inApp),
-      userAgent: headerText(h["user-agent"]),
-      referer: headerText(h.referer),
+      path: cut(path, kept.qaFieldChars),
+      inApp: inApp === undefined ? undefined : field(inApp),
+      userAgent: field(h["user-agent"]),
+      referer: field(h.referer),
       secFetch: {
         ...(h["sec-fetch-site"] && { site: headerText(h["sec-fetch-site"]) }),
         ...(h["sec-fetch-mode"] && { mode: headerText(h["sec-fetch-mode"]) }),
         ...(h["sec-fetch-dest"] && { dest: headerText(h["sec-fetch-dest"]) }),
         ...(h["sec-fetch-user"] && { user: headerText(h["sec-fetch-user"]) }),
       },
-      cacheControl: headerText(h["cache-control"]),
-    });
-    // A loop that no app stops must not fill the memory.
-    if (all.length > 50_000) all.splice(0, 10_000);
+      cacheControl: field(h["cache-control"]),
+    };
+    // A loop that no app stops, or a page that floods the site, must not fill the memory.
+    pushBounded(all, entry, kept.qaRequests);
   }
 
   return { record, all };

@@ -1,6 +1,6 @@
 import type { NavigationContainerRefWithCurrent } from "@react-navigation/native";
 
-import { fancyPrint, isPlainObject } from "../helper/helper";
+import { fancyPrint, isPlainObject, loggedKeys, loggedText } from "../helper/helper";
 import { openInFreshBrowser } from "../navigation";
 import type { RootStackParamList } from "../navigation";
 import { localNotifications } from "../platform/notifications";
@@ -28,20 +28,24 @@ type LocalTap = Extract<NotificationTap, { kind: "local" }>;
 export function tapAddress(tap: LocalTap): string | undefined {
   if (tap.identifier !== notificationId) return undefined;
   const payload = tap.payload;
-  fancyPrint(`Notification payload: ${payload ?? null}`);
-  if (payload === undefined) return undefined;
+  if (payload === undefined) {
+    fancyPrint("Notification payload: null");
+    return undefined;
+  }
   let decoded: unknown;
   try {
     decoded = JSON.parse(payload);
   } catch {
-    return undefined;
+    decoded = undefined;
   }
+  // A release build's log shows the payload's keys only, and nothing of one that is no map.
+  fancyPrint(`Notification payload: ${loggedKeys(isPlainObject(decoded) ? decoded : {}, payload)}`);
   if (!isPlainObject(decoded)) return undefined;
   if (!Object.hasOwn(decoded, "url") || decoded.url === null) return undefined;
   const url = decoded.url;
   // Our payloads carry texts only; a number or a list names no page.
   if (typeof url !== "string") {
-    fancyPrint(`Notification url is not text, ignored: ${JSON.stringify(url)}`);
+    fancyPrint(`Notification url is not text, ignored: ${loggedText(JSON.stringify(url))}`);
     return undefined;
   }
   return url;

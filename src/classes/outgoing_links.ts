@@ -20,6 +20,10 @@ export const outgoingLinks = {
   note(url: string): void {
     sent.set(normalized(url), Date.now());
   },
+  /** Forgets the address: it went where it cannot come back from (a browser's Custom Tab). */
+  forget(url: string): void {
+    sent.delete(normalized(url));
+  },
   /** Whether an arriving app link is an address this app just sent out; each counts once. */
   isEcho(link: string): boolean {
     const key = normalized(link);

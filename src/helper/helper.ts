@@ -1,4 +1,4 @@
-import { debugLog } from "../platform/log";
+import { debugLog, isDebugBuild } from "../platform/log";
 
 const ESC = "\u001b";
 
@@ -42,6 +42,22 @@ export function fancyPrint(value: unknown, { color = "yellow" }: FancyPrintOptio
   debugLog.print(
     `FANCY PRINT >>> ${ESC}${sequence}[${typeName(value)}]: ${textForm(value)}${ESC}[0m`,
   );
+}
+
+/**
+ * What the log shows of a text the shop sent the user (a push title or body): debug builds the
+ * text, release builds only whether there was one.
+ */
+export function loggedText(text: string | null): string | null {
+  return isDebugBuild() || text === null ? text : "(hidden)";
+}
+
+/**
+ * What the log shows of a map the shop sent (a push's data): debug builds its given text form,
+ * release builds its keys without their values, as {url, id}.
+ */
+export function loggedKeys(map: Readonly<Record<string, unknown>>, debugForm: string): string {
+  return isDebugBuild() ? debugForm : `{${Object.keys(map).join(", ")}}`;
 }
 
 const urlPattern = new RegExp(

@@ -221,4 +221,13 @@ describe("openOutsideApp", () => {
     expect(phone.tabs).toEqual(tabs);
     expect(openedByLinking).toEqual(views);
   });
+
+  it.each<[string, Browsers, string, LauncherModule.OutsideWay]>([
+    ["a Custom Tab", chrome, apk, "custom tab"],
+    ["the system, with no browser that offers Custom Tabs", none, apk, "system"],
+    ["the system, for a store address", chrome, store, "system"],
+  ])("says which way the address went: %s", async (_name, browsers, url, way) => {
+    phone.browsers = browsers;
+    await expect(launcher.openOutsideApp(url)).resolves.toBe(way);
+  });
 });

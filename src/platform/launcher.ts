@@ -4,6 +4,9 @@ import { Linking } from "react-native";
 
 import { debugLog } from "./log";
 
+/** How an address went out: into a browser's Custom Tab, or to the system, to any app that takes it. */
+export type OutsideWay = "custom tab" | "system";
+
 /** Opens addresses in applications outside the app. */
 export type UrlLauncher = {
   /** Opens the address outside the app; rejects when no application takes it. */
@@ -11,9 +14,9 @@ export type UrlLauncher = {
   /**
    * Opens the address in an application other than this one, even one on the shop's host that
    * this app claims as an app link: a web address in a browser's Custom Tab, any other through
-   * the system. Rejects when no application takes it.
+   * the system. Says which way it went; rejects when no application takes it.
    */
-  openOutsideApp(url: string): Promise<void>;
+  openOutsideApp(url: string): Promise<OutsideWay>;
   /**
    * Opens an address a page asked for, as a browser does: only in an app that accepts links
    * from the web (CATEGORY_BROWSABLE). Rejects when no such app takes it.
@@ -64,10 +67,11 @@ export const launcher: UrlLauncher = {
       const browserPackage = await customTabsBrowser();
       if (browserPackage) {
         await WebBrowser.openBrowserAsync(url, { browserPackage });
-        return;
+        return "custom tab";
       }
     }
     await Linking.openURL(url);
+    return "system";
   },
   async openBrowsable(url) {
     const data = withLowerCaseScheme(url);

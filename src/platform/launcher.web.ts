@@ -13,6 +13,7 @@ export const launcher: UrlLauncher = {
   // A new tab is always outside the preview.
   async openOutsideApp(url) {
     await launcher.openExternal(url);
+    return "custom tab";
   },
   async openBrowsable(url) {
     await launcher.openExternal(url);

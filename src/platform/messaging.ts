@@ -21,7 +21,10 @@ export type PushMessage = {
  * Firebase Cloud Messaging. On Android a message that arrives outside the foreground is shown by
  * Firebase itself. A tap on it reaches `onMessageOpenedApp` when the activity was alive, and
  * `initialMessage` when the tap created the activity, whether or not a headless start by a push
- * had loaded the runtime before; expo-notifications reports the same tap (see ./notifications).
+ * had loaded the runtime before. Both answer only for a message its receiver kept (by id, in
+ * memory and in a store of the last 100 that outlives the process), never from the intent's own
+ * extras: they are what vouches for a tap. expo-notifications also reports a tap (see
+ * ./notifications), but from any intent with a "google.message_id" extra, whoever sent it.
  */
 export type MessagingService = {
   /** Messages that arrive while the app is in the foreground. Returns the unsubscribe function. */

@@ -74,8 +74,11 @@ const isFirebaseKey = (key: string) =>
 
 /**
  * The tap in a notification response, when it is a plain tap on a notification the app posted,
- * or on one Firebase showed for a push message (trigger "push": the identifier is the message's
- * id and the data are the tap intent's extras).
+ * or what the library reads as one on a notification Firebase showed (trigger "push": the
+ * identifier is the intent's "google.message_id" and the data are its extras). The library
+ * builds the latter from any intent that reaches the activity with that extra, sent by any app
+ * (ExpoNotificationLifecycleListener.kt, NotificationSerializer.toResponseBundleFromExtras): it
+ * says only that such an intent came, not that a notification was tapped.
  */
 export function readTap(response: Notifications.NotificationResponse): NotificationTap | undefined {
   if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return undefined;

@@ -206,6 +206,27 @@ describe("the web view module on a phone", () => {
     await expect(answer).resolves.toBe(false);
   });
 
+  it("after a back that never moves the history, waits no more on the next question", async () => {
+    jest.useFakeTimers();
+    try {
+      const { handle } = setUp();
+      fire("onLoadingStart", { url: "https://shop.example/", canGoBack: false });
+      act(() => handle.goBack());
+      let first: boolean | undefined;
+      void handle.canGoBack().then((value) => (first = value));
+      await act(() => jest.advanceTimersByTimeAsync(1499));
+      expect(first).toBeUndefined();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(first).toBe(false);
+      let second: boolean | undefined;
+      void handle.canGoBack().then((value) => (second = value));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(second).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it("does not report a cancelled navigation as a finished page", () => {
     const { events } = setUp();
     fireNavigation({ url: "https://shop.example/loop", isTopFrame: true, lockIdentifier: 1 });

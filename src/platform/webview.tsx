@@ -160,11 +160,12 @@ export function WebView(props: WebViewProps) {
           clearTimeout(timer);
           resolve(history.current.canGoBack);
         };
-        // A back that never moves the history (nothing to go back to) must not hold the key.
-        const timer = setTimeout(() => {
-          historyWaiters.current = historyWaiters.current.filter((wake) => wake !== answer);
-          answer();
-        }, historyWaitMs);
+        // A back that never moves the history (nothing to go back to) must not hold the key,
+        // now or on the next back: the wait ends for every question and is over.
+        const timer = setTimeout(
+          () => noteCanGoBack(history.current.canGoBack, true),
+          historyWaitMs,
+        );
         historyWaiters.current.push(answer);
       });
     },

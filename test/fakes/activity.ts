@@ -17,13 +17,25 @@
  */
 import type { AppActivity } from "../../src/platform/activity";
 
+/** A value in an intent's extras (a Bundle): any app may put any of these under any key. */
+export type Extra = string | number | boolean | string[];
+
 export type Intent = {
   action: "MAIN" | "VIEW";
   /** The address of a VIEW intent (an app link). */
   data?: string;
-  /** Firebase puts "google.message_id" and the message's data here; expo-notifications its response. */
-  extras: Record<string, string>;
+  /**
+   * Firebase puts "google.message_id" and the message's data here; expo-notifications its
+   * response; another app whatever it likes (MainActivity is exported).
+   */
+  extras: Record<string, Extra>;
 };
+
+/** Bundle.getString: the value under the key when it is a text, else null. */
+export function stringExtra(intent: Intent | null | undefined, key: string): string | null {
+  const value = intent?.extras[key];
+  return typeof value === "string" ? value : null;
+}
 
 type Activity = { intent: Intent; isCurrent: boolean; isResumed: boolean };
 type Listener = () => void;

@@ -61,9 +61,10 @@ export const launcher: UrlLauncher = {
     if (fakeLauncher.refuse.has(url)) throw new Error(`No Activity found to handle ${url}`);
     if (isWebAddress(url) && fakeLauncher.hasCustomTabsBrowser) {
       fakeLauncher.opened.push(url);
-      return;
+      return "custom tab";
     }
     await view(url);
+    return "system";
   },
   async openBrowsable(url) {
     if (fakeLauncher.refuse.has(url)) throw new Error(`No Activity found to handle ${url}`);

@@ -12,7 +12,9 @@
  *   the emitter when the runtime starts, before any JavaScript has subscribed.
  * - notifications/NotificationSerializer.java (toResponseBundleFromExtras): a response to a
  *   Firebase notification has the trigger "push", the message id as identifier and the intent's
- *   extras as data.
+ *   extras as data. The listener checks only that the extra is there: an intent another app sent
+ *   becomes such a response just the same. src/platform/notifications.ts (readTap) drops one whose
+ *   identifier is no text (Bundle.getString gives null).
  * - src/platform/notifications.ts: launchTap waits for the activity to be resumed, then reads the
  *   last response and clears it.
  *
@@ -21,7 +23,7 @@
  */
 import { act } from "@testing-library/react-native";
 
-import { fakeActivity } from "./activity";
+import { fakeActivity, stringExtra } from "./activity";
 import type { Intent } from "./activity";
 import type {
   LocalNotification,
@@ -39,8 +41,9 @@ const isReservedKey = (key: string) =>
 /** The tap an intent carries, as the lifecycle listener reads it. */
 function pushTapOf(intent: Intent): NotificationTap | undefined {
   const { extras } = intent;
-  const messageId = extras["google.message_id"];
-  if ("notificationResponse" in extras || messageId === undefined) return undefined;
+  if ("notificationResponse" in extras || !("google.message_id" in extras)) return undefined;
+  const messageId = stringExtra(intent, "google.message_id");
+  if (!messageId) return undefined;
   const data = Object.fromEntries(Object.entries(extras).filter(([key]) => !isReservedKey(key)));
   return { kind: "push", message: { messageId, data } };
 }

@@ -1,0 +1,66 @@
+// @ts-check
+// What the dev site answers and how much it keeps. Testers expose it to phones, so whatever it
+// offers there it offers to everyone on the network, and to any page a browser there opens.
+
+/** The largest request body read; a larger one is refused with 413. */
+const maxBodyBytes = 1024 * 1024;
+
+/** How much is kept, newest last; the oldest go first. */
+const keptByDefault = {
+  /** Requests with their bodies, for tests and tools (site.requests). */
+  requests: 1000,
+  /** Of each kept body, this many characters. */
+  bodyChars: 64 * 1024,
+  /** Requests the acceptance run grades from. */
+  qaRequests: 20_000,
+  /** Of each recorded path, user agent and Referer, this many characters. */
+  qaFieldChars: 2048,
+  /** Acceptance runs. */
+  runs: 100,
+  /** Push messages sent to the previews. */
+  messages: 100,
+};
+
+/** @typedef {typeof keptByDefault} Kept */
+
+/**
+ * Appends the item and drops the oldest beyond the limit.
+ * @template T @param {T[]} list @param {T} item @param {number} limit
+ */
+function pushBounded(list, item, limit) {
+  list.push(item);
+  if (list.length > limit) list.splice(0, list.length - limit);
+}
+
+/** @param {string} text @param {number} limit */
+const cut = (text, limit) => (text.length > limit ? text.slice(0, limit) : text);
+
+/**
+ * The host name of a Host header ("[::1]:8080" gives "::1"), lower-cased; undefined when there is
+ * none to read.
+ * @param {string | undefined} host
+ */
+function hostnameOf(host) {
+  if (!host) return undefined;
+  try {
+    return new URL(`http://${host}/`).hostname.replace(/^\[(.*)\]$/, "$1").toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a request's Host names this site: a loopback address, localhost or any *.localhost
+ * name, or one of the names it was started for. A page of another site that has its own name
+ * resolve to this machine (DNS rebinding) sends that name, and is refused.
+ * @param {string | undefined} host @param {readonly string[]} names
+ */
+function isServedHost(host, names) {
+  const name = hostnameOf(host);
+  if (name === undefined) return false;
+  if (name === "localhost" || name.endsWith(".localhost")) return true;
+  if (name === "::1" || /^127(\.\d{1,3}){3}$/.test(name)) return true;
+  return names.some((served) => hostnameOf(served) === name);
+}
+
+module.exports = { cut, hostnameOf, isServedHost, keptByDefault, maxBodyBytes, pushBounded };
