@@ -61,7 +61,25 @@ export type NavigationDecision =
   | { kind: "proceed" }
   | { kind: "reissue"; url: string; headers: HeaderMap }
   | { kind: "block"; url: string }
+  | { kind: "refuse"; url: string }
   | { kind: "outside"; url: string | undefined; fallbackUrl: string | undefined };
+
+/** Who the load under way is for: the user's tap, or the page moving on by itself. */
+export type LoadOrigin = { hasGesture: boolean; isByPage: boolean };
+
+/**
+ * Who a navigation stands for. The server's redirect of the page's load stands for the load it
+ * redirects: the app's re-issue of a tapped link has no gesture of its own, so the tap is carried
+ * through it. Anything else stands for itself.
+ */
+export function originOf(request: NavigationRequest, loadUnderWay?: LoadOrigin): LoadOrigin {
+  const hasGesture = request.hasGesture === true;
+  if (request.isRedirect === true) {
+    if (request.isMainFrame === false) return { hasGesture, isByPage: false };
+    return loadUnderWay ?? { hasGesture, isByPage: false };
+  }
+  return { hasGesture, isByPage: !hasGesture };
+}
 
 // Addresses that only make sense inside this device or this page: never handed anywhere.
 const localSchemes = new Set(["file", "content", "javascript", "about", "data", "blob"]);
@@ -110,11 +128,13 @@ export const maxReissuesInARow = 20;
 /**
  * Web addresses of the page are re-issued with the app header so the site always knows it is in
  * the app; a frame's web address goes on in its frame; addresses of this device are dropped;
- * every other scheme belongs to another app, wherever it was asked for.
+ * every other scheme belongs to another app, opened only for the user's tap (or a redirect of a
+ * load made for one), and a frame's intent never moves the page to its fallback.
  */
 export function decideNavigation(
   request: NavigationRequest,
   reissuesInARow = 0,
+  loadUnderWay?: LoadOrigin,
 ): NavigationDecision {
   const url = request.url;
   if (!url) return { kind: "ignore" };
@@ -125,7 +145,12 @@ export function decideNavigation(
     return { kind: "reissue", url, headers: withAppHeader(request.headers) };
   }
   if (scheme === undefined || localSchemes.has(scheme)) return { kind: "block", url };
-  if (scheme === "intent") return { kind: "outside", ...parseIntentUrl(url) } as NavigationDecision;
+  if (!originOf(request, loadUnderWay).hasGesture) return { kind: "refuse", url };
+  if (scheme === "intent") {
+    const intent = parseIntentUrl(url);
+    const fallbackUrl = request.isMainFrame === false ? undefined : intent.fallbackUrl;
+    return { kind: "outside", url: intent.url, fallbackUrl };
+  }
   return { kind: "outside", url, fallbackUrl: undefined };
 }
 
@@ -216,8 +241,11 @@ export function Browser({ initialUrl }: BrowserProps) {
 
   // Re-issues since the last finished (or failed) page; see maxReissuesInARow.
   const reissuesInARow = useRef(0);
+  // Who the page's load under way was re-issued for; its server redirects stand for the same.
+  const loadUnderWay = useRef<LoadOrigin | undefined>(undefined);
   const onPageEnded = useCallback(() => {
     reissuesInARow.current = 0;
+    loadUnderWay.current = undefined;
     stopRefreshing();
   }, [stopRefreshing]);
 
@@ -236,7 +264,7 @@ export function Browser({ initialUrl }: BrowserProps) {
 
   const onNavigationRequest = useCallback(
     (request: NavigationRequest): NavigationAnswer => {
-      const decision = decideNavigation(request, reissuesInARow.current);
+      const decision = decideNavigation(request, reissuesInARow.current, loadUnderWay.current);
       switch (decision.kind) {
         case "ignore":
           return "cancel";
@@ -247,11 +275,15 @@ export function Browser({ initialUrl }: BrowserProps) {
           const controller = webViewController.current;
           if (!controller) return "cancel";
           reissuesInARow.current += 1;
+          loadUnderWay.current = originOf(request, loadUnderWay.current);
           void controller.loadRequest(decision.url, decision.headers);
           return "cancel";
         }
         case "block":
           fancyPrint(`blocked navigation: ${decision.url}`);
+          return "cancel";
+        case "refuse":
+          fancyPrint(`refused to open another app without a tap: ${decision.url}`);
           return "cancel";
         case "outside":
           void openOutside(request.url ?? "", decision);

@@ -1,9 +1,10 @@
 import { act, render, screen } from "@testing-library/react-native";
 import fs from "node:fs";
 import path from "node:path";
-import { ActivityIndicator } from "react-native";
+import { ActivityIndicator, Linking } from "react-native";
 import NativeRNCWebViewModule from "react-native-webview/lib/NativeRNCWebViewModule";
 
+import { answerOnTimeOut } from "../../test/fakes/webview";
 import { webViewSettings } from "../browser";
 import type * as WebViewModule from "./webview";
 
@@ -137,6 +138,18 @@ describe("the web view module", () => {
       "cancel",
       { url: "tel:123", isMainFrame: true },
     ],
+    [
+      "a tapped navigation",
+      { url: "tel:123", isTopFrame: true, hasGesture: true, isRedirect: false },
+      "cancel",
+      { url: "tel:123", isMainFrame: true, hasGesture: true, isRedirect: false },
+    ],
+    [
+      "a server redirect with no tap",
+      { url: "market://details?id=x", isTopFrame: true, hasGesture: false, isRedirect: true },
+      "cancel",
+      { url: "market://details?id=x", isMainFrame: true, hasGesture: false, isRedirect: true },
+    ],
   ])(
     "hands %s to the app and answers the web view with its decision",
     (_name, fields, answer, seen) => {
@@ -153,6 +166,23 @@ describe("the web view module", () => {
         answer === "proceed",
         7,
       );
+    },
+  );
+
+  it.each(["tel:123", "intent://x#Intent;scheme=zxing;end", "merivo-unknown:x", "a:b", "//x"])(
+    "leaves %s to the app's decision: the library opens nothing outside by itself",
+    (url) => {
+      const offered: unknown[] = [];
+      setUp({
+        onNavigationRequest: (request) => {
+          offered.push(request.url);
+          return "cancel";
+        },
+      });
+      fireNavigation({ url, isTopFrame: true, hasGesture: false, lockIdentifier: 3 });
+      expect(offered).toEqual([url]);
+      expect(Linking.canOpenURL).not.toHaveBeenCalled();
+      expect(Linking.openURL).not.toHaveBeenCalled();
     },
   );
 
@@ -222,6 +252,11 @@ describe("the web view module on a phone", () => {
   });
 });
 
+const clientFile = path.join(
+  __dirname,
+  "../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java",
+);
+
 describe("the web view library patch", () => {
   it("is applied: a source repeating the current address still loads", () => {
     const file = path.join(
@@ -237,8 +272,26 @@ describe("the web view library patch", () => {
       "../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java",
     );
     const source = fs.readFileSync(file, "utf8");
-    expect(source).toMatch(/shouldOverrideUrlLoading\(view, url, request\.isForMainFrame\(\)\)/);
-    expect(source).toMatch(/event\.putBoolean\("isTopFrame", isForMainFrame\)/);
+    expect(source).toMatch(/shouldOverrideUrlLoading\(view, url, request\)/);
+    expect(source).toMatch(/event\.putBoolean\("isTopFrame", request\.isForMainFrame\(\)\)/);
+  });
+
+  it("is applied: an offered navigation says whether a tap started it and whether it is a redirect", () => {
+    const source = fs.readFileSync(clientFile, "utf8");
+    expect(source).toMatch(/event\.putBoolean\("hasGesture", request\.hasGesture\(\)\)/);
+    expect(source).toMatch(/event\.putBoolean\("isRedirect", request\.isRedirect\(\)\)/);
+  });
+
+  it("is applied: an answer later than 250 ms cancels the page's navigation, and lets a frame's go on", () => {
+    const source = fs.readFileSync(clientFile, "utf8");
+    const timeOut = source.slice(source.indexOf("> SHOULD_OVERRIDE_URL_LOADING_TIMEOUT"));
+    expect(timeOut).toMatch(
+      /^[^}]*final boolean isFrame = request != null && !request\.isForMainFrame\(\);[^}]*return !isFrame;/,
+    );
+    // The fake web view plays the same answer.
+    expect(answerOnTimeOut({ url: "https://shop.example/", isMainFrame: true })).toBe("cancel");
+    expect(answerOnTimeOut({ url: "https://shop.example/" })).toBe("cancel");
+    expect(answerOnTimeOut({ url: "https://ad.example/", isMainFrame: false })).toBe("proceed");
   });
 
   it("is applied: a broken filename* escape falls back to the plain file name", () => {

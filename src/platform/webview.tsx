@@ -16,6 +16,10 @@ export type NavigationRequest = {
   headers?: HeaderMap;
   /** False for a frame's navigation; absent when the platform did not say. */
   isMainFrame?: boolean;
+  /** Whether the user's tap started it; absent when the platform did not say. */
+  hasGesture?: boolean;
+  /** Whether it is the server's redirect of a load under way; absent when the platform did not say. */
+  isRedirect?: boolean;
 };
 
 /** The answer to an offered navigation: the web view loads it itself, or drops it. */
@@ -181,11 +185,18 @@ export function WebView(props: WebViewProps) {
   const onShouldStartLoadWithRequest = useCallback(
     (request: ShouldStartLoadRequest) => {
       noteCanGoBack(request.canGoBack, false);
-      // isTopFrame comes from our patch of the library (WebResourceRequest.isForMainFrame).
-      const isMainFrame = (request as Partial<ShouldStartLoadRequest>).isTopFrame;
+      // isTopFrame, hasGesture and isRedirect come from our patch of the library
+      // (WebResourceRequest.isForMainFrame, hasGesture, isRedirect).
+      const patched = request as Partial<ShouldStartLoadRequest> & {
+        hasGesture?: boolean;
+        isRedirect?: boolean;
+      };
+      const isMainFrame = patched.isTopFrame;
       const answer = callbacks.current.onNavigationRequest({
         url: request.url || undefined,
         isMainFrame,
+        ...(typeof patched.hasGesture === "boolean" && { hasGesture: patched.hasGesture }),
+        ...(typeof patched.isRedirect === "boolean" && { isRedirect: patched.isRedirect }),
       });
       if (answer === "cancel" && isMainFrame !== false && request.url) {
         const cancelled = cancelledSinceStart.current;

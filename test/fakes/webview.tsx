@@ -9,7 +9,11 @@
 //   page's or a frame's; the web view follows at most 20 redirects of one load by itself, then
 //   fails with its own error page, reported as a finish and then an error (onReceivedError);
 //   a navigation's events come as history update (the load start), progress, then finish;
-// - android/.../RNCWebViewManagerImpl.kt: a new source loads even when it repeats the address.
+// - android/.../RNCWebViewManagerImpl.kt: a new source loads even when it repeats the address;
+// - the patched shouldOverrideUrlLoading: each offer carries WebResourceRequest.hasGesture and
+//   isRedirect; a server redirect of the app's own load (loadUrl) has no gesture; when the answer
+//   takes longer than 250 ms (`fakeWebViews.isAnswerLate`), the page's navigation is cancelled
+//   and a frame's loads by itself, while the app still gets the offer and acts on it.
 // The module drops the finish Android reports for a navigation the decision cancelled, so this
 // fake never sends one. States: created on mount or later (`createOnMount`), loading a reload.
 import { act } from "@testing-library/react-native";
@@ -30,6 +34,14 @@ export type { WebViewHandle, WebViewProps } from "../../src/platform/webview";
 const maxRedirects = 20;
 /** Offers of one redirect chain after which the fake stops playing it (see isSpinning). */
 const spinLimit = 200;
+
+/**
+ * What the patched RNCWebViewClient.shouldOverrideUrlLoading answers itself when the app's answer
+ * does not come within 250 ms: a page's navigation is cancelled, a frame's goes on.
+ */
+export function answerOnTimeOut(request: NavigationRequest): NavigationAnswer {
+  return request.isMainFrame === false ? "proceed" : "cancel";
+}
 
 /** One web view on screen, with what it was asked to do and ways to play its events. */
 export class FakeWebView {
@@ -83,7 +95,12 @@ export class FakeWebView {
       this.isSpinning = true;
       return;
     }
-    const answer = this.offer({ url: target, isMainFrame: true });
+    const answer = this.offer({
+      url: target,
+      isMainFrame: true,
+      hasGesture: false,
+      isRedirect: true,
+    });
     if (answer === "cancel") return;
     this.ownLoads.push(target);
     if (followed + 1 >= maxRedirects) {
@@ -104,7 +121,8 @@ export class FakeWebView {
       answer: "cancel",
     };
     this.offers.push(record);
-    const answer = this.props.onNavigationRequest(request);
+    const decided = this.props.onNavigationRequest(request);
+    const answer = fakeWebViews.isAnswerLate ? answerOnTimeOut(request) : decided;
     record.answer = answer;
     if (answer === "proceed" && request.isMainFrame === false && request.url) {
       this.ownLoads.push(request.url);
@@ -189,6 +207,8 @@ export const fakeWebViews = {
   createOnMount: true,
   /** The site's server redirects: address → the address it redirects to. */
   redirects: new Map<string, string>(),
+  /** The JavaScript thread is busy: every answer comes after the web view's 250 ms wait. */
+  isAnswerLate: false,
   mounted(): FakeWebView[] {
     return this.instances.filter((w) => w.isMounted);
   },
@@ -203,6 +223,7 @@ export const fakeWebViews = {
     this.instances = [];
     this.createOnMount = true;
     this.redirects = new Map();
+    this.isAnswerLate = false;
   },
 };
 
