@@ -28,6 +28,10 @@ type Phone = {
   /** Where a link tapped inside a frame loads: in its frame, as the whole page, or nowhere. */
   frameLink: "frame" | "page" | "nothing";
   isTelLoadedInWebView: boolean;
+  /** A page's or a frame's navigation with no tap starts another app, which hides the page. */
+  isUntappedAppStarted: boolean;
+  /** A frame's intent with no tap moves the whole page to its fallback address. */
+  isFallbackLoaded: boolean;
   isCrashOnDownload: boolean;
   /** App links and push addresses open in the phone's browser instead. */
   isOutsideInBrowser: boolean;
@@ -45,6 +49,8 @@ const app: Phone = {
   redirectTargetHeader: "1",
   frameLink: "frame",
   isTelLoadedInWebView: false,
+  isUntappedAppStarted: false,
+  isFallbackLoaded: false,
   isCrashOnDownload: false,
   isOutsideInBrowser: false,
 };
@@ -181,8 +187,17 @@ describe("the acceptance run", () => {
     // Each outside app hides the web view; a tel: load in the web view replaces the page.
     await send(`${base}/phone/hidden`, { cookie }, "POST");
     if (phone.isTelLoadedInWebView) await send(`${base}/phone/left`, { cookie }, "POST");
-    await follow(`${base}/download`);
+    await follow(`${base}/untapped`);
     await send(`${base}/phone/left`, { cookie }, "POST");
+    await load(`${base}/untapped/frame`, { header: undefined, dest: "iframe" });
+    if (phone.isUntappedAppStarted) await send(`${base}/untapped/hidden`, { cookie }, "POST");
+    if (phone.isFallbackLoaded) {
+      await send(`${base}/untapped/left`, { cookie }, "POST");
+      await open(`${base}/untapped/fallback?from=frame`);
+    }
+    await send(`${base}/untapped/tried`, { cookie }, "POST");
+    await follow(`${base}/download`);
+    await send(`${base}/untapped/left`, { cookie }, "POST");
 
     await follow(`${base}/download/file`);
     if (phone.isCrashOnDownload) {
@@ -258,6 +273,12 @@ describe("the acceptance run", () => {
     ["loads a frame's link as the whole page", { frameLink: "page" }, ["frame"]],
     ["drops a link inside a frame", { frameLink: "nothing" }, ["frame"]],
     ["loads tel: in the web view", { isTelLoadedInWebView: true }, ["phone"]],
+    [
+      "starts another app for a page or frame with no tap",
+      { isUntappedAppStarted: true },
+      ["untapped"],
+    ],
+    ["loads a frame's intent fallback as the page", { isFallbackLoaded: true }, ["untapped"]],
     ["closes on a download with a broken filename*", { isCrashOnDownload: true }, ["download"]],
     [
       "leaves app links and pushes to the browser",

@@ -14,6 +14,7 @@ module.exports = [
   require("./loop"),
   require("./frame"),
   require("./phone"),
+  require("./untapped"),
   require("./download"),
   require("./applink"),
   require("./push"),
