@@ -540,6 +540,13 @@ function checkOtherAppsGate(dir) {
     ),
     "a navigation answered after 250 ms is cancelled for the page and goes on for a frame",
   );
+  const update = client.slice(client.indexOf("public void doUpdateVisitedHistory"));
+  check(
+    /^[^}]*webView\.copyBackForwardList\(\);[^}]*historyUrls\.pushString\(history\.getItemAtIndex\(i\)\.getUrl\(\)\);\s*\}\s*event\.putInt\("historyIndex", history\.getCurrentIndex\(\)\);\s*event\.putArray\("historyUrls", historyUrls\);[^}]*new TopLoadingStartEvent\(\s*RNCWebViewWrapper\.getReactTagFromWebView\(webView\),\s*event\)\)/.test(
+      update,
+    ),
+    "each history update carries WebView.copyBackForwardList's addresses and current index",
+  );
   const launcher = librarySource(
     dir,
     "expo-intent-launcher/android/src/main/java/expo/modules/intentlauncher/IntentLauncherModule.kt",

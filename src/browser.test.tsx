@@ -5,13 +5,15 @@ import { fakeSystem } from "../test/fakes/system";
 import { fakeWebViews } from "../test/fakes/webview";
 import { openDrawer, renderApp, routeNames } from "../test/render";
 import {
+  backSteps,
   decideBack,
   decideNavigation,
   maxReissuesInARow,
+  noteHistory,
   originOf,
   parseIntentUrl,
 } from "./browser";
-import type { BackDecision, BackState, LoadOrigin, NavigationDecision } from "./browser";
+import type { BackDecision, BackState, LoadOrigin, NavigationDecision, StandIns } from "./browser";
 import { navigatorKey } from "./navigation";
 import { captureLog } from "../test/log";
 
@@ -238,6 +240,122 @@ describe("parseIntentUrl", () => {
     ["intent://x/y#Intent;scheme=ZXing;end", { url: "zxing://x/y", fallbackUrl: undefined }],
   ])("never names a component or a local address: %s", (url, expected) => {
     expect(parseIntentUrl(url)).toEqual(expected);
+  });
+});
+
+describe("back past the pages that moved on by themselves", () => {
+  const [cart, bounce, gateway, other] = ["/cart", "/bounce", "/gateway", "/other"];
+  const at = (index: number, urls: string[]) => ({ index, urls });
+  const marks = (entries: [number, string][]): StandIns => new Map(entries);
+
+  it.each<[string, ReturnType<typeof at>, StandIns, number]>([
+    ["one entry", at(0, [cart]), marks([]), 0],
+    ["a tapped link", at(1, [cart, bounce]), marks([]), 1],
+    [
+      "the gateway a bouncing page moved on to",
+      at(2, [cart, bounce, gateway]),
+      marks([[2, gateway]]),
+      2,
+    ],
+    [
+      "two bounces in a row",
+      at(3, [cart, bounce, other, gateway]),
+      marks([
+        [2, other],
+        [3, gateway],
+      ]),
+      3,
+    ],
+    [
+      "a first page that moved on by itself: nothing to go back to",
+      at(1, [bounce, gateway]),
+      marks([[1, gateway]]),
+      0,
+    ],
+    [
+      "a tapped page after a bounce",
+      at(3, [cart, bounce, gateway, other]),
+      marks([[2, gateway]]),
+      1,
+    ],
+    [
+      "back from the bounced-to page's successor, then again",
+      at(2, [cart, bounce, gateway, other]),
+      marks([[2, gateway]]),
+      2,
+    ],
+  ])("%s", (_name, history, standIns, steps) => {
+    expect(backSteps(history, standIns)).toBe(steps);
+  });
+
+  it.each<
+    [
+      string,
+      StandIns,
+      ReturnType<typeof at> | undefined,
+      ReturnType<typeof at>,
+      boolean | undefined,
+      [number, string][],
+    ]
+  >([
+    [
+      "marks the entry the page's own load added",
+      marks([]),
+      at(1, [cart, bounce]),
+      at(2, [cart, bounce, gateway]),
+      true,
+      [[2, gateway]],
+    ],
+    [
+      "leaves a tapped load's entry unmarked",
+      marks([[2, gateway]]),
+      at(1, [cart, bounce]),
+      at(2, [cart, bounce, other]),
+      false,
+      [],
+    ],
+    [
+      "marks nothing with no re-issue waiting",
+      marks([]),
+      at(1, [cart, bounce]),
+      at(2, [cart, bounce, gateway]),
+      undefined,
+      [],
+    ],
+    [
+      "marks nothing for a load of the page on screen (its entry is replaced)",
+      marks([]),
+      at(1, [cart, bounce]),
+      at(1, [cart, bounce]),
+      true,
+      [],
+    ],
+    [
+      "keeps its marks over a back",
+      marks([[2, gateway]]),
+      at(2, [cart, bounce, gateway]),
+      at(0, [cart, bounce, gateway]),
+      undefined,
+      [[2, gateway]],
+    ],
+    [
+      "drops the marks of entries a new page cut off",
+      marks([[2, gateway]]),
+      at(0, [cart, bounce, gateway]),
+      at(1, [cart, other]),
+      false,
+      [],
+    ],
+    [
+      "drops a mark whose entry holds another address now (the oldest entries went)",
+      marks([[2, gateway]]),
+      at(2, [cart, bounce, gateway]),
+      at(2, [bounce, gateway, other]),
+      false,
+      [],
+    ],
+  ])("%s", (_name, standIns, previous, current, byPage, expected) => {
+    expect([...noteHistory(standIns, previous, current, byPage)]).toEqual(expected);
   });
 });
 
@@ -547,6 +665,67 @@ describe("the back key on the browser screen", () => {
     expect(web.goBacks).toBe(1);
     expect(logged()).toContainEqual(expect.stringContaining("go back"));
     expect(screen.queryByText("خروج از مریوو")).toBeNull();
+  });
+
+  const cart = `${home}cart`;
+  const pay = `${home}pay`;
+  const gateway = "https://bank.example/gateway";
+  /** The cart, a tapped "pay" whose page moves on by itself (script, its own GET form, refresh). */
+  const toGateway = async (viaRedirect: boolean) => {
+    renderApp(cart);
+    const web = fakeWebViews.last();
+    await web.commit(cart);
+    await web.navigate({ url: pay, hasGesture: true });
+    await web.commit(pay);
+    if (viaRedirect) fakeWebViews.redirects.set(`${home}go`, gateway);
+    await web.navigate({ url: viaRedirect ? `${home}go` : gateway, hasGesture: false });
+    await web.commit(gateway);
+    return web;
+  };
+
+  it.each([
+    ["moves on by itself", false],
+    ["moves on by itself through the server's redirect", true],
+  ])(
+    "goes back from the gateway to the cart in one back when the paying page %s",
+    async (_name, viaRedirect) => {
+      const web = await toGateway(viaRedirect);
+      expect(web.reissued.every((load) => load.headers.IS_IN_APP_BROWSER === "1")).toBe(true);
+      await pressBack();
+      expect(web.backSteps).toEqual([2]);
+      await web.arriveBack();
+      expect(web.backLoads).toEqual([cart]);
+      expect(logged()).toContainEqual(expect.stringContaining("go back 2 entries"));
+
+      await pressBack();
+      expect(screen.getByText("خروج از مریوو")).toBeTruthy();
+      expect(web.backSteps).toEqual([2]);
+    },
+  );
+
+  it("goes back one entry from a page the user tapped to", async () => {
+    renderApp(cart);
+    const web = fakeWebViews.last();
+    await web.commit(cart);
+    await web.navigate({ url: pay, hasGesture: true });
+    await web.commit(pay);
+    await web.navigate({ url: gateway, hasGesture: true });
+    await web.commit(gateway);
+    await pressBack();
+    await web.arriveBack();
+    expect(web.backSteps).toEqual([1]);
+    expect(web.backLoads).toEqual([pay]);
+  });
+
+  it("asks before leaving when the first page moved on by itself", async () => {
+    renderApp(pay);
+    const web = fakeWebViews.last();
+    await web.commit(pay);
+    await web.navigate({ url: gateway, hasGesture: false });
+    await web.commit(gateway);
+    await pressBack();
+    expect(web.backSteps).toEqual([]);
+    expect(screen.getByText("خروج از مریوو")).toBeTruthy();
   });
 
   it("closes an open drawer without leaving the page", async () => {

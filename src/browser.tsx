@@ -16,6 +16,7 @@ import { system } from "./platform/system";
 import { WebView } from "./platform/webview";
 import type {
   HeaderMap,
+  HistoryList,
   NavigationAnswer,
   NavigationRequest,
   WebViewHandle,
@@ -154,6 +155,46 @@ export function decideNavigation(
   return { kind: "outside", url, fallbackUrl: undefined };
 }
 
+/**
+ * Entries of the web history that stand in for the one before them, by index, with their address:
+ * each was made for a navigation the page made by itself (a script, a form it sent itself, a
+ * refresh), which a browser lets replace its entry. Back steps over the entry they replaced.
+ */
+export type StandIns = ReadonlyMap<number, string>;
+
+/**
+ * Keeps the stand-ins true to the web view's history after an update: those whose entry is gone
+ * or holds another address are dropped, and the entry a load the app re-issued has just added is
+ * marked by who that load was for (`loadByPage`; undefined when no re-issue was waiting).
+ */
+export function noteHistory(
+  standIns: StandIns,
+  previous: HistoryList | undefined,
+  current: HistoryList,
+  loadByPage: boolean | undefined,
+): Map<number, string> {
+  const kept = new Map(
+    [...standIns].filter(
+      ([index, url]) => index < current.urls.length && current.urls[index] === url,
+    ),
+  );
+  // A load of the address on screen replaces its entry (WebView reloads it): nothing new to mark.
+  const isNewEntry = previous !== undefined && current.index > previous.index;
+  if (loadByPage !== undefined && isNewEntry) {
+    const url = current.urls[current.index] ?? "";
+    if (loadByPage) kept.set(current.index, url);
+    else kept.delete(current.index);
+  }
+  return kept;
+}
+
+/** How many entries back goes from the current one, past every stand-in's entry; 0 for none. */
+export function backSteps(history: HistoryList, standIns: StandIns): number {
+  let target = history.index - 1;
+  while (target >= 0 && standIns.has(target + 1)) target -= 1;
+  return target >= 0 ? history.index - target : 0;
+}
+
 /** The back key's answer, in the order the cases are tried. */
 export type BackDecision =
   "ignore" | "web-back" | "not-mounted" | "close-drawer" | "pop" | "exit-dialog";
@@ -243,11 +284,33 @@ export function Browser({ initialUrl }: BrowserProps) {
   const reissuesInARow = useRef(0);
   // Who the page's load under way was re-issued for; its server redirects stand for the same.
   const loadUnderWay = useRef<LoadOrigin | undefined>(undefined);
+  // The web history as last reported, its stand-ins, and whether the re-issue waiting to become
+  // an entry was the page's own doing.
+  const history = useRef<HistoryList | undefined>(undefined);
+  const standIns = useRef<StandIns>(new Map());
+  const pendingByPage = useRef<boolean | undefined>(undefined);
   const onPageEnded = useCallback(() => {
     reissuesInARow.current = 0;
     loadUnderWay.current = undefined;
+    pendingByPage.current = undefined;
     stopRefreshing();
   }, [stopRefreshing]);
+  const onHistoryUpdated = useCallback(
+    (address: string, _isReload: boolean, list?: HistoryList) => {
+      if (list) {
+        standIns.current = noteHistory(
+          standIns.current,
+          history.current,
+          list,
+          pendingByPage.current,
+        );
+        history.current = list;
+        pendingByPage.current = undefined;
+      }
+      trackUrl(address);
+    },
+    [trackUrl],
+  );
 
   const openOutside = useCallback(
     async (asked: string, { url, fallbackUrl }: { url?: string; fallbackUrl?: string }) => {
@@ -256,7 +319,10 @@ export function Browser({ initialUrl }: BrowserProps) {
         await launcher.openBrowsable(url);
       } catch (error) {
         fancyPrint(`could not open outside: ${asked} (${String(error)})`);
-        if (fallbackUrl) await webViewController.current?.loadRequest(fallbackUrl, withAppHeader());
+        if (fallbackUrl) {
+          pendingByPage.current = false;
+          await webViewController.current?.loadRequest(fallbackUrl, withAppHeader());
+        }
       }
     },
     [],
@@ -276,6 +342,7 @@ export function Browser({ initialUrl }: BrowserProps) {
           if (!controller) return "cancel";
           reissuesInARow.current += 1;
           loadUnderWay.current = originOf(request, loadUnderWay.current);
+          pendingByPage.current = loadUnderWay.current.isByPage;
           void controller.loadRequest(decision.url, decision.headers);
           return "cancel";
         }
@@ -297,17 +364,19 @@ export function Browser({ initialUrl }: BrowserProps) {
     const controller = webViewController.current;
     if (!controller) return;
     const canGoBack = await controller.canGoBack();
+    const list = history.current;
+    const steps = list ? backSteps(list, standIns.current) : 1;
     const decision = decideBack({
       hasWebView: true,
-      canGoBack,
+      canGoBack: canGoBack && steps > 0,
       isMounted: isMounted.current,
       isDrawerOpen: scaffoldKey.current?.isDrawerOpen() ?? false,
       canPop: navigation.canGoBack(),
     });
     switch (decision) {
       case "web-back":
-        fancyPrint("go back");
-        controller.goBack();
+        fancyPrint(steps > 1 ? `go back ${steps} entries` : "go back");
+        controller.goBack(steps);
         return;
       case "not-mounted":
         backLog("context not mounted");
@@ -367,7 +436,7 @@ export function Browser({ initialUrl }: BrowserProps) {
               setProgress(percent / 100);
               rebuild();
             }}
-            onHistoryUpdated={trackUrl}
+            onHistoryUpdated={onHistoryUpdated}
             onNavigationRequest={onNavigationRequest}
           />
         </SafeAreaView>

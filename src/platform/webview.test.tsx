@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react-native";
 import fs from "node:fs";
 import path from "node:path";
-import { ActivityIndicator, Linking } from "react-native";
+import { ActivityIndicator, Linking, UIManager } from "react-native";
 import NativeRNCWebViewModule from "react-native-webview/lib/NativeRNCWebViewModule";
 
 import { answerOnTimeOut } from "../../test/fakes/webview";
@@ -51,6 +51,13 @@ function setUp(overrides: Partial<WebViewProps> = {}) {
   );
   if (!handle) throw new Error("the web view did not report its creation");
   return { handle, events };
+}
+
+/** How many times the library sent the native view this command. */
+function commandsSent(name: string): number {
+  return jest
+    .mocked(UIManager.dispatchViewManagerCommand)
+    .mock.calls.filter(([, command]) => command === name).length;
 }
 
 function fireNavigation(fields: Record<string, unknown>) {
@@ -234,6 +241,42 @@ describe("the web view module on a phone", () => {
     await expect(answer).resolves.toBe(false);
   });
 
+  it("hands the app the history list of each update, and goes back by as many entries as asked", async () => {
+    const { handle, events } = setUp();
+    fire("onLoadingStart", {
+      url: "https://shop.example/gateway",
+      canGoBack: true,
+      historyIndex: 2,
+      historyUrls: [
+        "https://shop.example/cart",
+        "https://shop.example/pay",
+        "https://shop.example/gateway",
+      ],
+    });
+    fire("onLoadingStart", { url: "https://shop.example/other", canGoBack: true });
+    expect(events.filter(([name]) => name === "history")).toEqual([
+      [
+        "history",
+        "https://shop.example/gateway",
+        false,
+        {
+          index: 2,
+          urls: [
+            "https://shop.example/cart",
+            "https://shop.example/pay",
+            "https://shop.example/gateway",
+          ],
+        },
+      ],
+      ["history", "https://shop.example/other", false, undefined],
+    ]);
+    const goBacks = commandsSent("goBack");
+    act(() => handle.goBack(2));
+    expect(commandsSent("goBack") - goBacks).toBe(2);
+    act(() => handle.goBack());
+    expect(commandsSent("goBack") - goBacks).toBe(3);
+  });
+
   it("does not report a cancelled navigation as a finished page", () => {
     const { events } = setUp();
     fireNavigation({ url: "https://shop.example/loop", isTopFrame: true, lockIdentifier: 1 });
@@ -292,6 +335,14 @@ describe("the web view library patch", () => {
     expect(answerOnTimeOut({ url: "https://shop.example/", isMainFrame: true })).toBe("cancel");
     expect(answerOnTimeOut({ url: "https://shop.example/" })).toBe("cancel");
     expect(answerOnTimeOut({ url: "https://ad.example/", isMainFrame: false })).toBe("proceed");
+  });
+
+  it("is applied: each history update carries the history's addresses and the current index", () => {
+    const source = fs.readFileSync(clientFile, "utf8");
+    const update = source.slice(source.indexOf("public void doUpdateVisitedHistory"));
+    expect(update).toMatch(
+      /^[^}]*webView\.copyBackForwardList\(\);[^}]*for \(int i = 0; i < history\.getSize\(\); i\+\+\) \{\s*historyUrls\.pushString\(history\.getItemAtIndex\(i\)\.getUrl\(\)\);\s*\}\s*event\.putInt\("historyIndex", history\.getCurrentIndex\(\)\);\s*event\.putArray\("historyUrls", historyUrls\);[^}]*new TopLoadingStartEvent\(\s*RNCWebViewWrapper\.getReactTagFromWebView\(webView\),\s*event\)\)/,
+    );
   });
 
   it("is applied: a broken filename* escape falls back to the plain file name", () => {

@@ -25,13 +25,17 @@ export type NavigationRequest = {
 /** The answer to an offered navigation: the web view loads it itself, or drops it. */
 export type NavigationAnswer = "proceed" | "cancel";
 
+/** The web view's history: its entries' addresses, oldest first, and the one on screen. */
+export type HistoryList = { index: number; urls: string[] };
+
 /** The live web view, handed out once it exists. */
 export type WebViewHandle = {
   /** Loads the address with these headers as a new page; resolves once the load was issued. */
   loadRequest(url: string, headers: HeaderMap): Promise<void>;
   reload(): void;
   canGoBack(): Promise<boolean>;
-  goBack(): void;
+  /** Goes back this many entries (one when not said). */
+  goBack(steps?: number): void;
 };
 
 /** What the screen asks of the web view; every field maps to one library setting. */
@@ -80,12 +84,22 @@ export type WebViewProps = {
   onLoadStop(url: string): void;
   onLoadError(): void;
   onProgress(percent: number): void;
-  onHistoryUpdated(url: string, isReload: boolean): void;
+  /** A page or a back became the current entry; the history list when the platform tells it. */
+  onHistoryUpdated(url: string, isReload: boolean, history?: HistoryList): void;
   /** Every navigation the page starts, answered at once (the web view waits 250 ms at most). */
   onNavigationRequest(request: NavigationRequest): NavigationAnswer;
 };
 
 type Source = { uri: string; headers: HeaderMap; reissue: number };
+
+/** historyIndex and historyUrls come from our patch of the library (WebView.copyBackForwardList). */
+function historyListOf(event: Record<string, unknown>): HistoryList | undefined {
+  const { historyIndex: index, historyUrls: urls } = event;
+  if (typeof index !== "number" || !Array.isArray(urls) || index < 0 || index >= urls.length) {
+    return undefined;
+  }
+  return { index, urls: urls.map((url) => (typeof url === "string" ? url : "")) };
+}
 
 /** How long can-go-back waits, after a back, for the history to move. */
 const historyWaitMs = 1500;
@@ -170,10 +184,13 @@ export function WebView(props: WebViewProps) {
         historyWaiters.current.push(answer);
       });
     },
-    goBack() {
-      if (!nativeRef.current) return;
+    goBack(steps = 1) {
+      const native = nativeRef.current;
+      if (!native) return;
       history.current = { ...history.current, isGoingBack: true };
-      nativeRef.current.goBack();
+      // WebView.goBack counts from the entry a back under way goes to (Chromium's
+      // NavigationController takes the pending entry as current), so n in a row go back n.
+      for (let step = 0; step < Math.max(1, Math.floor(steps)); step++) native.goBack();
     },
   }));
 
@@ -213,7 +230,11 @@ export function WebView(props: WebViewProps) {
       noteCanGoBack(event.nativeEvent.canGoBack, true);
       // On Android the library raises this from the history update, which is also the load start.
       callbacks.current.onLoadStart(event.nativeEvent.url);
-      callbacks.current.onHistoryUpdated(event.nativeEvent.url, false);
+      callbacks.current.onHistoryUpdated(
+        event.nativeEvent.url,
+        false,
+        historyListOf(event.nativeEvent as unknown as Record<string, unknown>),
+      );
     },
     [noteCanGoBack],
   );

@@ -14,6 +14,9 @@
 //   isRedirect; a server redirect of the app's own load (loadUrl) has no gesture; when the answer
 //   takes longer than 250 ms (`fakeWebViews.isAnswerLate`), the page's navigation is cancelled
 //   and a frame's loads by itself, while the app still gets the offer and acts on it.
+// - the patched doUpdateVisitedHistory: each history update carries WebView.copyBackForwardList's
+//   addresses and current index; goBack, called n times in a row, goes back n entries (each counts
+//   from the entry the back under way goes to), and the entry arrives later as a history update.
 // The module drops the finish Android reports for a navigation the decision cancelled, so this
 // fake never sends one. States: created on mount or later (`createOnMount`), loading a reload.
 import { act } from "@testing-library/react-native";
@@ -52,6 +55,13 @@ export class FakeWebView {
   readonly ownLoads: string[] = [];
   reloads = 0;
   goBacks = 0;
+  /** The entries each back asked to go back by. */
+  readonly backSteps: number[] = [];
+  /** The web history as WebView keeps it (`commit` adds to it), and the entry on screen. */
+  history: string[] = [];
+  historyIndex = -1;
+  /** Addresses the web view loaded for a back, in order. */
+  readonly backLoads: string[] = [];
   canGoBack = false;
   isCreated = false;
   isMounted = true;
@@ -80,9 +90,11 @@ export class FakeWebView {
       this.reloads += 1;
       this.isLoading = true;
     },
-    canGoBack: async () => this.canGoBack,
-    goBack: () => {
+    canGoBack: async () => this.canGoBack || this.historyIndex > 0,
+    goBack: (steps = 1) => {
       this.goBacks += 1;
+      this.backSteps.push(steps);
+      if (this.historyIndex >= 0) this.historyIndex = Math.max(0, this.historyIndex - steps);
     },
   };
 
@@ -180,6 +192,33 @@ export class FakeWebView {
     await act(async () => {
       this.props.onLoadStart(url);
       this.props.onHistoryUpdated(url, isReload);
+      this.props.onProgress(100);
+      this.isLoading = false;
+      this.redirectOffersInARow = 0;
+      this.props.onLoadStop(url);
+    });
+  }
+
+  /** A load that arrives as a new entry of the history: history update, progress 100, finish. */
+  async commit(url: string): Promise<void> {
+    this.history = [...this.history.slice(0, this.historyIndex + 1), url];
+    this.historyIndex = this.history.length - 1;
+    await this.arrive(url);
+  }
+
+  /** The entry a back went to arrives. */
+  async arriveBack(): Promise<void> {
+    const url = this.history[this.historyIndex];
+    if (url === undefined) throw new Error("no history to go back in");
+    this.backLoads.push(url);
+    await this.arrive(url);
+  }
+
+  private async arrive(url: string): Promise<void> {
+    const list = { index: this.historyIndex, urls: [...this.history] };
+    await act(async () => {
+      this.props.onLoadStart(url);
+      this.props.onHistoryUpdated(url, false, list);
       this.props.onProgress(100);
       this.isLoading = false;
       this.redirectOffersInARow = 0;
