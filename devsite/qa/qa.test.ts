@@ -30,6 +30,8 @@ type Phone = {
   isTelLoadedInWebView: boolean;
   /** A page's or a frame's navigation with no tap starts another app, which hides the page. */
   isUntappedAppStarted: boolean;
+  /** Back from a gateway lands on the page that moved on to it, which moves on again. */
+  isBackTrapped: boolean;
   /** A frame's intent with no tap moves the whole page to its fallback address. */
   isFallbackLoaded: boolean;
   isCrashOnDownload: boolean;
@@ -50,6 +52,7 @@ const app: Phone = {
   frameLink: "frame",
   isTelLoadedInWebView: false,
   isUntappedAppStarted: false,
+  isBackTrapped: false,
   isFallbackLoaded: false,
   isCrashOnDownload: false,
   isOutsideInBrowser: false,
@@ -162,6 +165,18 @@ describe("the acceptance run", () => {
       else await load(`${base}/back/second`, { header: phone.refreshHeader });
     }
 
+    await follow(`${base}/bounce`);
+    for (const way of ["script", "form", "refresh"]) {
+      await follow(`${base}/bounce/pay-${way}`);
+      // The paying page moves on by itself: cancelled and re-issued, as a link is.
+      await follow(`${base}/bounce/gateway?via=${way}`);
+      if (phone.isBackTrapped) {
+        await load(`${base}/bounce/pay-${way}`);
+        await follow(`${base}/bounce/gateway?via=${way}`);
+      }
+      await load(`${base}/bounce`);
+    }
+
     await follow(`${base}/refresh`);
     await load(`${base}/refresh`, { header: phone.refreshHeader });
 
@@ -241,6 +256,7 @@ describe("the acceptance run", () => {
         "link",
         "same",
         "back",
+        "bounce",
         "refresh",
         "drawer",
         "redirect",
@@ -252,7 +268,18 @@ describe("the acceptance run", () => {
     [
       "sends the header with another value",
       { header: "true" },
-      ["start", "link", "same", "back", "drawer", "redirect", "download", "applink", "push"],
+      [
+        "start",
+        "link",
+        "same",
+        "back",
+        "bounce",
+        "drawer",
+        "redirect",
+        "download",
+        "applink",
+        "push",
+      ],
     ],
     [
       "does not name the app in the user agent",
@@ -262,7 +289,7 @@ describe("the acceptance run", () => {
     [
       "lets the web view's own request of a link through",
       { isOwnLoadSent: true },
-      ["link", "same", "back", "redirect", "download"],
+      ["link", "same", "back", "bounce", "redirect", "download"],
     ],
     ["skips a link to the page on screen", { isSamePageLoaded: false }, ["same"]],
     ["does not walk the web history on back", { isBackInHistory: false }, ["back"]],
@@ -273,6 +300,11 @@ describe("the acceptance run", () => {
     ["loads a frame's link as the whole page", { frameLink: "page" }, ["frame"]],
     ["drops a link inside a frame", { frameLink: "nothing" }, ["frame"]],
     ["loads tel: in the web view", { isTelLoadedInWebView: true }, ["phone"]],
+    [
+      "goes back from a gateway to the page that bounced to it",
+      { isBackTrapped: true },
+      ["bounce"],
+    ],
     [
       "starts another app for a page or frame with no tap",
       { isUntappedAppStarted: true },

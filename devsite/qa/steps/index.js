@@ -8,6 +8,7 @@ module.exports = [
   require("./link"),
   require("./same"),
   require("./back"),
+  require("./bounce"),
   require("./refresh"),
   require("./drawer"),
   require("./redirect"),
