@@ -513,6 +513,56 @@ function checkWebViewTouches() {
   );
 }
 
+/**
+ * The patched libraries' native code, as the build compiles it from node_modules.
+ * @param {string} dir @param {string} file
+ */
+function librarySource(dir, file) {
+  return fs.readFileSync(path.join(dir, "node_modules", file), "utf8");
+}
+
+/** @param {string} dir */
+function checkOtherAppsGate(dir) {
+  const client = librarySource(
+    dir,
+    "react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java",
+  );
+  check(
+    /shouldOverrideUrlLoading\(view, url, request\);/.test(client) &&
+      client.includes('event.putBoolean("hasGesture", request.hasGesture());') &&
+      client.includes('event.putBoolean("isRedirect", request.isRedirect());'),
+    "the web view offers each navigation with WebResourceRequest.hasGesture and isRedirect",
+  );
+  const timeOut = client.slice(client.indexOf("> SHOULD_OVERRIDE_URL_LOADING_TIMEOUT"));
+  check(
+    /^[^}]*final boolean isFrame = request != null && !request\.isForMainFrame\(\);[^}]*return !isFrame;/.test(
+      timeOut,
+    ),
+    "a navigation answered after 250 ms is cancelled for the page and goes on for a frame",
+  );
+  const update = client.slice(client.indexOf("public void doUpdateVisitedHistory"));
+  check(
+    /^[^}]*webView\.copyBackForwardList\(\);[^}]*historyUrls\.pushString\(history\.getItemAtIndex\(i\)\.getUrl\(\)\);\s*\}\s*event\.putInt\("historyIndex", history\.getCurrentIndex\(\)\);\s*event\.putArray\("historyUrls", historyUrls\);[^}]*new TopLoadingStartEvent\(\s*RNCWebViewWrapper\.getReactTagFromWebView\(webView\),\s*event\)\)/.test(
+      update,
+    ),
+    "each history update carries WebView.copyBackForwardList's addresses and current index",
+  );
+  const launcher = librarySource(
+    dir,
+    "expo-intent-launcher/android/src/main/java/expo/modules/intentlauncher/IntentLauncherModule.kt",
+  );
+  check(
+    /@Volatile\s*private var pendingPromise: Promise\? = null/.test(launcher) &&
+      /pendingPromise = promise\s*try \{\s*appContext\.throwingActivity\.startActivityForResult\(intent, REQUEST_CODE\)\s*\} catch \(e: Throwable\) \{\s*pendingPromise = null/.test(
+        launcher,
+      ) &&
+      /val promise = pendingPromise\s*pendingPromise = null\s*promise\?\.resolve\(response\)/.test(
+        launcher,
+      ),
+    "expo-intent-launcher stores a start before starting it and clears it when it throws or ends",
+  );
+}
+
 /** @param {string} dir */
 function checkReleaseSigning(dir) {
   const gradle = fs.readFileSync(path.join(dir, "android/app/build.gradle"), "utf8");
@@ -755,6 +805,7 @@ async function main() {
     checkConnectTimeout(dir);
     checkDrawerEdge(dir);
     checkWebViewTouches();
+    checkOtherAppsGate(dir);
     checkReleaseSigning(dir);
 
     section("Notifications");

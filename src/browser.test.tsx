@@ -4,8 +4,16 @@ import { fakeLauncher } from "../test/fakes/launcher";
 import { fakeSystem } from "../test/fakes/system";
 import { fakeWebViews } from "../test/fakes/webview";
 import { openDrawer, renderApp, routeNames } from "../test/render";
-import { decideBack, decideNavigation, maxReissuesInARow, parseIntentUrl } from "./browser";
-import type { BackDecision, BackState, NavigationDecision } from "./browser";
+import {
+  backSteps,
+  decideBack,
+  decideNavigation,
+  maxReissuesInARow,
+  noteHistory,
+  originOf,
+  parseIntentUrl,
+} from "./browser";
+import type { BackDecision, BackState, LoadOrigin, NavigationDecision, StandIns } from "./browser";
 import { navigatorKey } from "./navigation";
 import { captureLog } from "../test/log";
 
@@ -38,7 +46,7 @@ describe("decideNavigation", () => {
     ],
     [
       "a frame's phone link, decided as the page's",
-      { url: "tel:+982100000000", isMainFrame: false },
+      { url: "tel:+982100000000", isMainFrame: false, hasGesture: true },
       { kind: "outside", url: "tel:+982100000000", fallbackUrl: undefined },
     ],
     [
@@ -68,23 +76,24 @@ describe("decideNavigation", () => {
     ["no scheme", { url: "//shop.example/a" }, { kind: "block", url: "//shop.example/a" }],
     [
       "a phone number",
-      { url: "tel:+982100000000" },
+      { url: "tel:+982100000000", hasGesture: true },
       { kind: "outside", url: "tel:+982100000000", fallbackUrl: undefined },
     ],
     [
       "mail",
-      { url: "mailto:a@b.example" },
+      { url: "mailto:a@b.example", hasGesture: true },
       { kind: "outside", url: "mailto:a@b.example", fallbackUrl: undefined },
     ],
     [
       "a store link",
-      { url: "market://details?id=x" },
+      { url: "market://details?id=x", hasGesture: true },
       { kind: "outside", url: "market://details?id=x", fallbackUrl: undefined },
     ],
     [
       "an intent address",
       {
         url: "intent://scan/#Intent;scheme=zxing;package=com.example;S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fscan;end",
+        hasGesture: true,
       },
       { kind: "outside", url: "zxing://scan/", fallbackUrl: "https://shop.example/scan" },
     ],
@@ -101,7 +110,113 @@ describe("decideNavigation", () => {
       headers: header,
     });
     expect(decideNavigation(request, 20)).toEqual({ kind: "proceed" });
-    expect(decideNavigation({ url: "tel:1" }, 20)).toMatchObject({ kind: "outside" });
+    expect(decideNavigation({ url: "tel:1", hasGesture: true }, 20)).toMatchObject({
+      kind: "outside",
+    });
+  });
+});
+
+describe("other apps, only for a tap", () => {
+  const intent =
+    "intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fscan;end";
+  const targets: [string, string, string, string | undefined][] = [
+    ["tel:", "tel:+982100000000", "tel:+982100000000", undefined],
+    ["a store link", "market://details?id=x", "market://details?id=x", undefined],
+    ["intent: with a fallback", intent, "zxing://scan/", "https://shop.example/scan"],
+    ["an unknown scheme", "merivo-unknown:x", "merivo-unknown:x", undefined],
+  ];
+  it.each<[string, Parameters<typeof decideNavigation>[0], NavigationDecision]>(
+    targets.flatMap(([name, url, target, fallbackUrl]) => [
+      [
+        `the page's tapped ${name}`,
+        { url, hasGesture: true },
+        { kind: "outside", url: target, fallbackUrl },
+      ],
+      [`the page's ${name} with no tap`, { url, hasGesture: false }, { kind: "refuse", url }],
+      [`the page's ${name}, the platform silent on the tap`, { url }, { kind: "refuse", url }],
+      [
+        `a frame's tapped ${name}, never with the fallback`,
+        { url, isMainFrame: false, hasGesture: true },
+        { kind: "outside", url: target, fallbackUrl: undefined },
+      ],
+      [
+        `a frame's ${name} with no tap`,
+        { url, isMainFrame: false, hasGesture: false },
+        { kind: "refuse", url },
+      ],
+    ]),
+  )("%s", (_name, request, decision) => {
+    expect(decideNavigation(request)).toEqual(decision);
+  });
+
+  const tapped: LoadOrigin = { hasGesture: true, isByPage: false };
+  const byPage: LoadOrigin = { hasGesture: false, isByPage: true };
+  it.each<
+    [
+      string,
+      Parameters<typeof decideNavigation>[0],
+      LoadOrigin | undefined,
+      NavigationDecision["kind"],
+    ]
+  >([
+    [
+      "a redirect of a load re-issued for a tap",
+      { url: "tel:1", isRedirect: true },
+      tapped,
+      "outside",
+    ],
+    [
+      "a redirect of a load the page made by itself",
+      { url: "tel:1", isRedirect: true },
+      byPage,
+      "refuse",
+    ],
+    ["a redirect of the app's own load", { url: "tel:1", isRedirect: true }, undefined, "refuse"],
+    [
+      "a page's own navigation after a tapped load",
+      { url: "tel:1", hasGesture: false },
+      tapped,
+      "refuse",
+    ],
+    [
+      "a frame's redirect, which the page's tap does not cover",
+      { url: "tel:1", isMainFrame: false, isRedirect: true, hasGesture: false },
+      tapped,
+      "refuse",
+    ],
+    [
+      "a frame's redirect of its own tapped link",
+      { url: "tel:1", isMainFrame: false, isRedirect: true, hasGesture: true },
+      undefined,
+      "outside",
+    ],
+  ])("%s", (_name, request, loadUnderWay, kind) => {
+    expect(decideNavigation(request, 0, loadUnderWay).kind).toBe(kind);
+  });
+});
+
+describe("originOf", () => {
+  const tapped: LoadOrigin = { hasGesture: true, isByPage: false };
+  const byPage: LoadOrigin = { hasGesture: false, isByPage: true };
+  it.each<[string, Parameters<typeof originOf>[0], LoadOrigin | undefined, LoadOrigin]>([
+    ["a tapped link", { url: home, hasGesture: true }, byPage, tapped],
+    [
+      "a script, form or refresh of the page, no tap",
+      { url: home, hasGesture: false },
+      tapped,
+      byPage,
+    ],
+    ["the platform silent on the tap", { url: home }, undefined, byPage],
+    ["a redirect of a tapped load", { url: home, isRedirect: true }, tapped, tapped],
+    ["a redirect of the page's own load", { url: home, isRedirect: true }, byPage, byPage],
+    [
+      "a redirect of a load the app made (first page, reload, back)",
+      { url: home, isRedirect: true, hasGesture: false },
+      undefined,
+      { hasGesture: false, isByPage: false },
+    ],
+  ])("%s", (_name, request, loadUnderWay, origin) => {
+    expect(originOf(request, loadUnderWay)).toEqual(origin);
   });
 });
 
@@ -125,6 +240,122 @@ describe("parseIntentUrl", () => {
     ["intent://x/y#Intent;scheme=ZXing;end", { url: "zxing://x/y", fallbackUrl: undefined }],
   ])("never names a component or a local address: %s", (url, expected) => {
     expect(parseIntentUrl(url)).toEqual(expected);
+  });
+});
+
+describe("back past the pages that moved on by themselves", () => {
+  const [cart, bounce, gateway, other] = ["/cart", "/bounce", "/gateway", "/other"];
+  const at = (index: number, urls: string[]) => ({ index, urls });
+  const marks = (entries: [number, string][]): StandIns => new Map(entries);
+
+  it.each<[string, ReturnType<typeof at>, StandIns, number]>([
+    ["one entry", at(0, [cart]), marks([]), 0],
+    ["a tapped link", at(1, [cart, bounce]), marks([]), 1],
+    [
+      "the gateway a bouncing page moved on to",
+      at(2, [cart, bounce, gateway]),
+      marks([[2, gateway]]),
+      2,
+    ],
+    [
+      "two bounces in a row",
+      at(3, [cart, bounce, other, gateway]),
+      marks([
+        [2, other],
+        [3, gateway],
+      ]),
+      3,
+    ],
+    [
+      "a first page that moved on by itself: nothing to go back to",
+      at(1, [bounce, gateway]),
+      marks([[1, gateway]]),
+      0,
+    ],
+    [
+      "a tapped page after a bounce",
+      at(3, [cart, bounce, gateway, other]),
+      marks([[2, gateway]]),
+      1,
+    ],
+    [
+      "back from the bounced-to page's successor, then again",
+      at(2, [cart, bounce, gateway, other]),
+      marks([[2, gateway]]),
+      2,
+    ],
+  ])("%s", (_name, history, standIns, steps) => {
+    expect(backSteps(history, standIns)).toBe(steps);
+  });
+
+  it.each<
+    [
+      string,
+      StandIns,
+      ReturnType<typeof at> | undefined,
+      ReturnType<typeof at>,
+      boolean | undefined,
+      [number, string][],
+    ]
+  >([
+    [
+      "marks the entry the page's own load added",
+      marks([]),
+      at(1, [cart, bounce]),
+      at(2, [cart, bounce, gateway]),
+      true,
+      [[2, gateway]],
+    ],
+    [
+      "leaves a tapped load's entry unmarked",
+      marks([[2, gateway]]),
+      at(1, [cart, bounce]),
+      at(2, [cart, bounce, other]),
+      false,
+      [],
+    ],
+    [
+      "marks nothing with no re-issue waiting",
+      marks([]),
+      at(1, [cart, bounce]),
+      at(2, [cart, bounce, gateway]),
+      undefined,
+      [],
+    ],
+    [
+      "marks nothing for a load of the page on screen (its entry is replaced)",
+      marks([]),
+      at(1, [cart, bounce]),
+      at(1, [cart, bounce]),
+      true,
+      [],
+    ],
+    [
+      "keeps its marks over a back",
+      marks([[2, gateway]]),
+      at(2, [cart, bounce, gateway]),
+      at(0, [cart, bounce, gateway]),
+      undefined,
+      [[2, gateway]],
+    ],
+    [
+      "drops the marks of entries a new page cut off",
+      marks([[2, gateway]]),
+      at(0, [cart, bounce, gateway]),
+      at(1, [cart, other]),
+      false,
+      [],
+    ],
+    [
+      "drops a mark whose entry holds another address now (the oldest entries went)",
+      marks([[2, gateway]]),
+      at(2, [cart, bounce, gateway]),
+      at(2, [bounce, gateway, other]),
+      false,
+      [],
+    ],
+  ])("%s", (_name, standIns, previous, current, byPage, expected) => {
+    expect([...noteHistory(standIns, previous, current, byPage)]).toEqual(expected);
   });
 });
 
@@ -207,7 +438,7 @@ describe("the browser screen", () => {
       "javascript:void(0)",
       "sms:123",
     ]) {
-      await web.navigate({ url });
+      await web.navigate({ url, hasGesture: true });
     }
     // Only to apps that accept links from the web, as a browser does.
     expect(fakeLauncher.openedBrowsable).toEqual(["tel:+982100000000", "mailto:a@b.example"]);
@@ -222,6 +453,7 @@ describe("the browser screen", () => {
     const web = fakeWebViews.last();
     await web.navigate({
       url: "intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fscan;end",
+      hasGesture: true,
     });
     expect(web.reissued).toEqual([{ url: "https://shop.example/scan", headers: header }]);
   });
@@ -232,10 +464,100 @@ describe("the browser screen", () => {
     expect(await web.navigate({ url: "https://pay.example/form", isMainFrame: false })).toBe(
       "proceed",
     );
-    expect(await web.navigate({ url: "tel:+982100000000", isMainFrame: false })).toBe("cancel");
+    expect(
+      await web.navigate({ url: "tel:+982100000000", isMainFrame: false, hasGesture: true }),
+    ).toBe("cancel");
     expect(web.reissued).toEqual([]);
     expect(web.ownLoads).toEqual(["https://pay.example/form"]);
     expect(fakeLauncher.openedBrowsable).toEqual(["tel:+982100000000"]);
+  });
+
+  it.each<[string, { isMainFrame?: boolean }]>([
+    ["the page", {}],
+    ["a frame", { isMainFrame: false }],
+  ])(
+    "opens no other app and loads no fallback for %s moving on with no tap",
+    async (_name, frame) => {
+      fakeLauncher.refuse.add("zxing://scan/");
+      renderApp(home);
+      const web = fakeWebViews.last();
+      await web.finishLoad(home);
+      const urls = [
+        "tel:+982100000000",
+        "market://details?id=com.example",
+        "intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fscan;end",
+        "merivo-unknown:x",
+      ];
+      for (const url of urls) {
+        expect(await web.navigate({ url, hasGesture: false, ...frame })).toBe("cancel");
+      }
+      await act(async () => undefined);
+      expect(fakeLauncher.openedBrowsable).toEqual([]);
+      expect(fakeLauncher.opened).toEqual([]);
+      expect(web.reissued).toEqual([]);
+      expect(web.ownLoads).toEqual([]);
+      for (const url of urls) {
+        expect(logged()).toContainEqual(
+          expect.stringContaining(`refused to open another app without a tap: ${url}`),
+        );
+      }
+    },
+  );
+
+  it("keeps a frame's tapped intent out of the page when no app takes it", async () => {
+    fakeLauncher.refuse.add("zxing://scan/");
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.navigate({
+      url: "intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fscan;end",
+      isMainFrame: false,
+      hasGesture: true,
+    });
+    await act(async () => undefined);
+    expect(web.reissued).toEqual([]);
+    expect(logged()).toContainEqual(
+      expect.stringContaining("could not open outside: intent://scan/"),
+    );
+  });
+
+  it("opens the app a tapped link's server redirect names, and not one the page's own load's names", async () => {
+    fakeWebViews.redirects.set(`${home}call`, "tel:+982100000000");
+    fakeWebViews.redirects.set(`${home}auto`, "market://details?id=com.example");
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.navigate({ url: `${home}call`, hasGesture: true });
+    await web.loadError();
+    await web.navigate({ url: `${home}auto`, hasGesture: false });
+    await act(async () => undefined);
+    expect(web.reissued.map((load) => load.url)).toEqual([`${home}call`, `${home}auto`]);
+    expect(fakeLauncher.openedBrowsable).toEqual(["tel:+982100000000"]);
+    expect(logged()).toContainEqual(
+      expect.stringContaining("refused to open another app without a tap: market://"),
+    );
+  });
+
+  it("re-issues a page's navigation whose answer came late, which the web view cancelled, once and with the header", async () => {
+    fakeWebViews.isAnswerLate = true;
+    renderApp(home);
+    const web = fakeWebViews.last();
+    expect(await web.navigate({ url: `${home}products`, hasGesture: true })).toBe("cancel");
+    expect(await web.navigate({ url: `${home}next`, hasGesture: false })).toBe("cancel");
+    expect(web.ownLoads).toEqual([]);
+    expect(web.reissued).toEqual([
+      { url: `${home}products`, headers: header },
+      { url: `${home}next`, headers: header },
+    ]);
+  });
+
+  it("lets a frame's navigation whose answer came late go on in its frame, as before", async () => {
+    fakeWebViews.isAnswerLate = true;
+    renderApp(home);
+    const web = fakeWebViews.last();
+    expect(await web.navigate({ url: "https://pay.example/form", isMainFrame: false })).toBe(
+      "proceed",
+    );
+    expect(web.ownLoads).toEqual(["https://pay.example/form"]);
+    expect(web.reissued).toEqual([]);
   });
 
   it("re-issues a server redirect of its own load with the header", async () => {
@@ -343,6 +665,67 @@ describe("the back key on the browser screen", () => {
     expect(web.goBacks).toBe(1);
     expect(logged()).toContainEqual(expect.stringContaining("go back"));
     expect(screen.queryByText("خروج از مریوو")).toBeNull();
+  });
+
+  const cart = `${home}cart`;
+  const pay = `${home}pay`;
+  const gateway = "https://bank.example/gateway";
+  /** The cart, a tapped "pay" whose page moves on by itself (script, its own GET form, refresh). */
+  const toGateway = async (viaRedirect: boolean) => {
+    renderApp(cart);
+    const web = fakeWebViews.last();
+    await web.commit(cart);
+    await web.navigate({ url: pay, hasGesture: true });
+    await web.commit(pay);
+    if (viaRedirect) fakeWebViews.redirects.set(`${home}go`, gateway);
+    await web.navigate({ url: viaRedirect ? `${home}go` : gateway, hasGesture: false });
+    await web.commit(gateway);
+    return web;
+  };
+
+  it.each([
+    ["moves on by itself", false],
+    ["moves on by itself through the server's redirect", true],
+  ])(
+    "goes back from the gateway to the cart in one back when the paying page %s",
+    async (_name, viaRedirect) => {
+      const web = await toGateway(viaRedirect);
+      expect(web.reissued.every((load) => load.headers.IS_IN_APP_BROWSER === "1")).toBe(true);
+      await pressBack();
+      expect(web.backSteps).toEqual([2]);
+      await web.arriveBack();
+      expect(web.backLoads).toEqual([cart]);
+      expect(logged()).toContainEqual(expect.stringContaining("go back 2 entries"));
+
+      await pressBack();
+      expect(screen.getByText("خروج از مریوو")).toBeTruthy();
+      expect(web.backSteps).toEqual([2]);
+    },
+  );
+
+  it("goes back one entry from a page the user tapped to", async () => {
+    renderApp(cart);
+    const web = fakeWebViews.last();
+    await web.commit(cart);
+    await web.navigate({ url: pay, hasGesture: true });
+    await web.commit(pay);
+    await web.navigate({ url: gateway, hasGesture: true });
+    await web.commit(gateway);
+    await pressBack();
+    await web.arriveBack();
+    expect(web.backSteps).toEqual([1]);
+    expect(web.backLoads).toEqual([pay]);
+  });
+
+  it("asks before leaving when the first page moved on by itself", async () => {
+    renderApp(pay);
+    const web = fakeWebViews.last();
+    await web.commit(pay);
+    await web.navigate({ url: gateway, hasGesture: false });
+    await web.commit(gateway);
+    await pressBack();
+    expect(web.backSteps).toEqual([]);
+    expect(screen.getByText("خروج از مریوو")).toBeTruthy();
   });
 
   it("closes an open drawer without leaving the page", async () => {

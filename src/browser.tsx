@@ -18,6 +18,7 @@ import { system } from "./platform/system";
 import { WebView } from "./platform/webview";
 import type {
   HeaderMap,
+  HistoryList,
   NavigationAnswer,
   NavigationRequest,
   WebViewHandle,
@@ -63,7 +64,25 @@ export type NavigationDecision =
   | { kind: "proceed" }
   | { kind: "reissue"; url: string; headers: HeaderMap }
   | { kind: "block"; url: string }
+  | { kind: "refuse"; url: string }
   | { kind: "outside"; url: string | undefined; fallbackUrl: string | undefined };
+
+/** Who the load under way is for: the user's tap, or the page moving on by itself. */
+export type LoadOrigin = { hasGesture: boolean; isByPage: boolean };
+
+/**
+ * Who a navigation stands for. The server's redirect of the page's load stands for the load it
+ * redirects: the app's re-issue of a tapped link has no gesture of its own, so the tap is carried
+ * through it. Anything else stands for itself.
+ */
+export function originOf(request: NavigationRequest, loadUnderWay?: LoadOrigin): LoadOrigin {
+  const hasGesture = request.hasGesture === true;
+  if (request.isRedirect === true) {
+    if (request.isMainFrame === false) return { hasGesture, isByPage: false };
+    return loadUnderWay ?? { hasGesture, isByPage: false };
+  }
+  return { hasGesture, isByPage: !hasGesture };
+}
 
 // Addresses that only make sense inside this device or this page: never handed anywhere.
 const localSchemes = new Set(["file", "content", "javascript", "about", "data", "blob"]);
@@ -112,11 +131,13 @@ export const maxReissuesInARow = 20;
 /**
  * Web addresses of the page are re-issued with the app header so the site always knows it is in
  * the app; a frame's web address goes on in its frame; addresses of this device are dropped;
- * every other scheme belongs to another app, wherever it was asked for.
+ * every other scheme belongs to another app, opened only for the user's tap (or a redirect of a
+ * load made for one), and a frame's intent never moves the page to its fallback.
  */
 export function decideNavigation(
   request: NavigationRequest,
   reissuesInARow = 0,
+  loadUnderWay?: LoadOrigin,
 ): NavigationDecision {
   const url = request.url;
   if (!url) return { kind: "ignore" };
@@ -127,8 +148,53 @@ export function decideNavigation(
     return { kind: "reissue", url, headers: withAppHeader(request.headers) };
   }
   if (scheme === undefined || localSchemes.has(scheme)) return { kind: "block", url };
-  if (scheme === "intent") return { kind: "outside", ...parseIntentUrl(url) } as NavigationDecision;
+  if (!originOf(request, loadUnderWay).hasGesture) return { kind: "refuse", url };
+  if (scheme === "intent") {
+    const intent = parseIntentUrl(url);
+    const fallbackUrl = request.isMainFrame === false ? undefined : intent.fallbackUrl;
+    return { kind: "outside", url: intent.url, fallbackUrl };
+  }
   return { kind: "outside", url, fallbackUrl: undefined };
+}
+
+/**
+ * Entries of the web history that stand in for the one before them, by index, with their address:
+ * each was made for a navigation the page made by itself (a script, a form it sent itself, a
+ * refresh), which a browser lets replace its entry. Back steps over the entry they replaced.
+ */
+export type StandIns = ReadonlyMap<number, string>;
+
+/**
+ * Keeps the stand-ins true to the web view's history after an update: those whose entry is gone
+ * or holds another address are dropped, and the entry a load the app re-issued has just added is
+ * marked by who that load was for (`loadByPage`; undefined when no re-issue was waiting).
+ */
+export function noteHistory(
+  standIns: StandIns,
+  previous: HistoryList | undefined,
+  current: HistoryList,
+  loadByPage: boolean | undefined,
+): Map<number, string> {
+  const kept = new Map(
+    [...standIns].filter(
+      ([index, url]) => index < current.urls.length && current.urls[index] === url,
+    ),
+  );
+  // A load of the address on screen replaces its entry (WebView reloads it): nothing new to mark.
+  const isNewEntry = previous !== undefined && current.index > previous.index;
+  if (loadByPage !== undefined && isNewEntry) {
+    const url = current.urls[current.index] ?? "";
+    if (loadByPage) kept.set(current.index, url);
+    else kept.delete(current.index);
+  }
+  return kept;
+}
+
+/** How many entries back goes from the current one, past every stand-in's entry; 0 for none. */
+export function backSteps(history: HistoryList, standIns: StandIns): number {
+  let target = history.index - 1;
+  while (target >= 0 && standIns.has(target + 1)) target -= 1;
+  return target >= 0 ? history.index - target : 0;
 }
 
 /** The back key's answer, in the order the cases are tried. */
@@ -221,10 +287,35 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
 
   // Re-issues since the last finished (or failed) page; see maxReissuesInARow.
   const reissuesInARow = useRef(0);
+  // Who the page's load under way was re-issued for; its server redirects stand for the same.
+  const loadUnderWay = useRef<LoadOrigin | undefined>(undefined);
+  // The web history as last reported, its stand-ins, and whether the re-issue waiting to become
+  // an entry was the page's own doing.
+  const history = useRef<HistoryList | undefined>(undefined);
+  const standIns = useRef<StandIns>(new Map());
+  const pendingByPage = useRef<boolean | undefined>(undefined);
   const onPageEnded = useCallback(() => {
     reissuesInARow.current = 0;
+    loadUnderWay.current = undefined;
+    pendingByPage.current = undefined;
     stopRefreshing();
   }, [stopRefreshing]);
+  const onHistoryUpdated = useCallback(
+    (address: string, _isReload: boolean, list?: HistoryList) => {
+      if (list) {
+        standIns.current = noteHistory(
+          standIns.current,
+          history.current,
+          list,
+          pendingByPage.current,
+        );
+        history.current = list;
+        pendingByPage.current = undefined;
+      }
+      trackUrl(address);
+    },
+    [trackUrl],
+  );
 
   const openOutside = useCallback(
     async (asked: string, { url, fallbackUrl }: { url?: string; fallbackUrl?: string }) => {
@@ -233,7 +324,10 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
         await launcher.openBrowsable(url);
       } catch (error) {
         fancyPrint(`could not open outside: ${asked} (${String(error)})`);
-        if (fallbackUrl) await webViewController.current?.loadRequest(fallbackUrl, withAppHeader());
+        if (fallbackUrl) {
+          pendingByPage.current = false;
+          await webViewController.current?.loadRequest(fallbackUrl, withAppHeader());
+        }
       }
     },
     [],
@@ -241,7 +335,7 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
 
   const onNavigationRequest = useCallback(
     (request: NavigationRequest): NavigationAnswer => {
-      const decision = decideNavigation(request, reissuesInARow.current);
+      const decision = decideNavigation(request, reissuesInARow.current, loadUnderWay.current);
       switch (decision.kind) {
         case "ignore":
           return "cancel";
@@ -252,11 +346,16 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
           const controller = webViewController.current;
           if (!controller) return "cancel";
           reissuesInARow.current += 1;
+          loadUnderWay.current = originOf(request, loadUnderWay.current);
+          pendingByPage.current = loadUnderWay.current.isByPage;
           void controller.loadRequest(decision.url, decision.headers);
           return "cancel";
         }
         case "block":
           fancyPrint(`blocked navigation: ${decision.url}`);
+          return "cancel";
+        case "refuse":
+          fancyPrint(`refused to open another app without a tap: ${decision.url}`);
           return "cancel";
         case "outside":
           void openOutside(request.url ?? "", decision);
@@ -270,17 +369,19 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
     const controller = webViewController.current;
     if (!controller) return;
     const canGoBack = await controller.canGoBack();
+    const list = history.current;
+    const steps = list ? backSteps(list, standIns.current) : 1;
     const decision = decideBack({
       hasWebView: true,
-      canGoBack,
+      canGoBack: canGoBack && steps > 0,
       isMounted: isMounted.current,
       isDrawerOpen: scaffoldKey.current?.isDrawerOpen() ?? false,
       canPop: navigation.canGoBack(),
     });
     switch (decision) {
       case "web-back":
-        fancyPrint("go back");
-        controller.goBack();
+        fancyPrint(steps > 1 ? `go back ${steps} entries` : "go back");
+        controller.goBack(steps);
         return;
       case "not-mounted":
         backLog("context not mounted");
@@ -348,7 +449,7 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
               setProgress(percent / 100);
               rebuild();
             }}
-            onHistoryUpdated={trackUrl}
+            onHistoryUpdated={onHistoryUpdated}
             onNavigationRequest={onNavigationRequest}
           />
         </SafeAreaView>

@@ -28,6 +28,12 @@ type Phone = {
   /** Where a link tapped inside a frame loads: in its frame, as the whole page, or nowhere. */
   frameLink: "frame" | "page" | "nothing";
   isTelLoadedInWebView: boolean;
+  /** A page's or a frame's navigation with no tap starts another app, which hides the page. */
+  isUntappedAppStarted: boolean;
+  /** Back from a gateway lands on the page that moved on to it, which moves on again. */
+  isBackTrapped: boolean;
+  /** A frame's intent with no tap moves the whole page to its fallback address. */
+  isFallbackLoaded: boolean;
   isCrashOnDownload: boolean;
   /** App links and push addresses open in the phone's browser instead. */
   isOutsideInBrowser: boolean;
@@ -47,6 +53,9 @@ const app: Phone = {
   redirectTargetHeader: "1",
   frameLink: "frame",
   isTelLoadedInWebView: false,
+  isUntappedAppStarted: false,
+  isBackTrapped: false,
+  isFallbackLoaded: false,
   isCrashOnDownload: false,
   isOutsideInBrowser: false,
   isTimingPageStarted: true,
@@ -160,6 +169,18 @@ describe("the acceptance run", () => {
       else await load(`${base}/back/second`, { header: phone.refreshHeader });
     }
 
+    await follow(`${base}/bounce`);
+    for (const way of ["script", "form", "refresh"]) {
+      await follow(`${base}/bounce/pay-${way}`);
+      // The paying page moves on by itself: cancelled and re-issued, as a link is.
+      await follow(`${base}/bounce/gateway?via=${way}`);
+      if (phone.isBackTrapped) {
+        await load(`${base}/bounce/pay-${way}`);
+        await follow(`${base}/bounce/gateway?via=${way}`);
+      }
+      await load(`${base}/bounce`);
+    }
+
     await follow(`${base}/refresh`);
     await load(`${base}/refresh`, { header: phone.refreshHeader });
 
@@ -185,8 +206,17 @@ describe("the acceptance run", () => {
     // Each outside app hides the web view; a tel: load in the web view replaces the page.
     await send(`${base}/phone/hidden`, { cookie }, "POST");
     if (phone.isTelLoadedInWebView) await send(`${base}/phone/left`, { cookie }, "POST");
-    await follow(`${base}/download`);
+    await follow(`${base}/untapped`);
     await send(`${base}/phone/left`, { cookie }, "POST");
+    await load(`${base}/untapped/frame`, { header: undefined, dest: "iframe" });
+    if (phone.isUntappedAppStarted) await send(`${base}/untapped/hidden`, { cookie }, "POST");
+    if (phone.isFallbackLoaded) {
+      await send(`${base}/untapped/left`, { cookie }, "POST");
+      await open(`${base}/untapped/fallback?from=frame`);
+    }
+    await send(`${base}/untapped/tried`, { cookie }, "POST");
+    await follow(`${base}/download`);
+    await send(`${base}/untapped/left`, { cookie }, "POST");
 
     await follow(`${base}/download/file`);
     if (phone.isCrashOnDownload) {
@@ -251,6 +281,7 @@ describe("the acceptance run", () => {
         "link",
         "same",
         "back",
+        "bounce",
         "refresh",
         "drawer",
         "redirect",
@@ -268,6 +299,7 @@ describe("the acceptance run", () => {
         "link",
         "same",
         "back",
+        "bounce",
         "drawer",
         "redirect",
         "download",
@@ -284,7 +316,7 @@ describe("the acceptance run", () => {
     [
       "lets the web view's own request of a link through",
       { isOwnLoadSent: true },
-      ["link", "same", "back", "redirect", "download"],
+      ["link", "same", "back", "bounce", "redirect", "download"],
     ],
     ["skips a link to the page on screen", { isSamePageLoaded: false }, ["same"]],
     ["does not walk the web history on back", { isBackInHistory: false }, ["back"]],
@@ -295,6 +327,17 @@ describe("the acceptance run", () => {
     ["loads a frame's link as the whole page", { frameLink: "page" }, ["frame"]],
     ["drops a link inside a frame", { frameLink: "nothing" }, ["frame"]],
     ["loads tel: in the web view", { isTelLoadedInWebView: true }, ["phone"]],
+    [
+      "goes back from a gateway to the page that bounced to it",
+      { isBackTrapped: true },
+      ["bounce"],
+    ],
+    [
+      "starts another app for a page or frame with no tap",
+      { isUntappedAppStarted: true },
+      ["untapped"],
+    ],
+    ["loads a frame's intent fallback as the page", { isFallbackLoaded: true }, ["untapped"]],
     ["closes on a download with a broken filename*", { isCrashOnDownload: true }, ["download"]],
     [
       "leaves app links and pushes to the browser",

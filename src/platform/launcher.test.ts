@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import path from "node:path";
 import { Linking } from "react-native";
 
 import type * as LauncherModule from "./launcher";
@@ -14,19 +16,21 @@ type App = { scheme: string; isBrowsable: boolean };
 const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 
 /**
- * The mockPhone under expo-intent-launcher, after IntentLauncherModule.kt: startActivity refuses
- * while an earlier start waits for its result (ActivityAlreadyStartedException), rejects when no
- * activity matches (ActivityNotFoundException from startActivityForResult) and otherwise keeps
- * the promise until the activity's result. A start into a new task is answered "cancelled" by
- * Android at once (ActivityStarter); `isResultBeforeStore` plays that answer arriving on the
- * main thread before the module has stored its promise, which then never settles.
+ * The mockPhone under expo-intent-launcher, after IntentLauncherModule.kt as
+ * patches/expo-intent-launcher+57.0.1.patch leaves it: startActivity refuses while an earlier
+ * start waits for its result (ActivityAlreadyStartedException), stores the start before
+ * Activity.startActivityForResult, clears it and rejects when no activity matches
+ * (ActivityNotFoundException), and otherwise keeps the promise until the activity's result.
+ * Android answers a start into a new task with RESULT_CANCELED at once (ActivityStarter), which
+ * reaches onActivityResult on the main thread a moment later (a macrotask here). `isStuck` plays
+ * the library without the patch after that answer came before the start was stored: the start
+ * is never cleared and its promise never settles.
  */
 const mockPhone = {
   apps: [] as App[],
   started: [] as Intent[],
-  isResultBeforeStore: false,
+  isStuck: false,
   pending: undefined as { resolve(result: unknown): void } | undefined,
-  isPending: false,
   /** Whether an installed app's VIEW filter takes the intent (every category must match). */
   resolves(intent: { data?: string; category?: string }) {
     const scheme = /^([^:]+):/.exec(intent.data ?? "")?.[1];
@@ -37,32 +41,29 @@ const mockPhone = {
     );
   },
   startActivity(action: string, params: Omit<Intent, "action">): Promise<unknown> {
-    if (this.isPending) {
+    if (this.pending) {
       return Promise.reject(
         Object.assign(new Error("IntentLauncher activity is already started."), {
           code: "E_ACTIVITY_ALREADY_STARTED",
         }),
       );
     }
-    if (!this.resolves(params)) {
-      return Promise.reject(new Error(`No Activity found to handle Intent { ${params.data} }`));
-    }
-    this.started.push({ action, ...params });
-    this.isPending = true;
-    return new Promise((resolve) => {
-      const isNewTask = ((params.flags ?? 0) & FLAG_ACTIVITY_NEW_TASK) !== 0;
-      if (isNewTask && !this.isResultBeforeStore) {
-        this.isPending = false;
-        resolve({ resultCode: 0 });
-      } else if (!isNewTask) {
-        this.pending = {
-          resolve: (result) => {
-            this.isPending = false;
-            resolve(result);
-          },
-        };
+    return new Promise((resolve, reject) => {
+      this.pending = { resolve };
+      if (!this.resolves(params)) {
+        this.pending = undefined;
+        reject(new Error(`No Activity found to handle Intent { ${params.data} }`));
+        return;
       }
+      this.started.push({ action, ...params });
+      const isNewTask = ((params.flags ?? 0) & FLAG_ACTIVITY_NEW_TASK) !== 0;
+      if (isNewTask && !this.isStuck) setTimeout(() => this.onActivityResult({ resultCode: 0 }), 0);
     });
+  },
+  onActivityResult(result: unknown) {
+    const pending = this.pending;
+    this.pending = undefined;
+    pending?.resolve(result);
   },
 };
 
@@ -130,8 +131,8 @@ beforeEach(() => {
     { scheme: "secretapp", isBrowsable: false },
   ];
   mockPhone.started = [];
-  mockPhone.isResultBeforeStore = false;
-  mockPhone.isPending = false;
+  mockPhone.isStuck = false;
+  mockPhone.pending = undefined;
   openedByLinking.length = 0;
   phone.tabs = [];
   jest.mocked(Linking.openURL).mockImplementation(async (url: string) => {
@@ -167,33 +168,49 @@ describe("openBrowsable", () => {
     expect(openedByLinking).toEqual([]);
   });
 
-  it("does not take the missing result for a failure, nor wait for it", async () => {
-    jest.useFakeTimers();
-    try {
-      mockPhone.isResultBeforeStore = true;
+  it("starts a second address the page asks for at once after the first one's turn", async () => {
+    const first = launcher.openBrowsable("tel:1");
+    const second = launcher.openBrowsable("mailto:a@b.example");
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    expect(mockPhone.started.map((intent) => [intent.data, intent.category])).toEqual([
+      ["tel:1", "android.intent.category.BROWSABLE"],
+      ["mailto:a@b.example", "android.intent.category.BROWSABLE"],
+    ]);
+    expect(openedByLinking).toEqual([]);
+  });
+
+  it("goes on with the next address after a refused one", async () => {
+    const refused = launcher.openBrowsable("secretapp://run");
+    const next = launcher.openBrowsable("tel:1");
+    await expect(refused).rejects.toThrow("No Activity found");
+    await expect(next).resolves.toBeUndefined();
+    expect(mockPhone.started.map((intent) => intent.data)).toEqual(["tel:1"]);
+  });
+
+  describe("with the library stuck on a start whose result never comes", () => {
+    beforeEach(() => {
+      jest.useFakeTimers();
+      mockPhone.isStuck = true;
+    });
+    afterEach(() => jest.useRealTimers());
+
+    it("does not take the missing result for a failure, nor wait for it", async () => {
       const opening = launcher.openBrowsable("tel:1");
       // The time the module gives a start to fail passes.
       await jest.runOnlyPendingTimersAsync();
       await expect(opening).resolves.toBeUndefined();
       expect(mockPhone.started).toHaveLength(1);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
+    });
 
-  it("opens the next address while the library still waits for a result that never comes", async () => {
-    jest.useFakeTimers();
-    try {
-      mockPhone.isResultBeforeStore = true;
+    it("fails the next address instead of opening it without the browsable limit", async () => {
       const first = launcher.openBrowsable("tel:1");
-      // The time the module gives a start to fail passes.
+      const second = launcher.openBrowsable("secretapp://run");
       await jest.runOnlyPendingTimersAsync();
       await first;
-      await launcher.openBrowsable("mailto:a@b.example");
-      expect(openedByLinking).toEqual(["mailto:a@b.example"]);
-    } finally {
-      jest.useRealTimers();
-    }
+      await expect(second).rejects.toMatchObject({ code: "E_ACTIVITY_ALREADY_STARTED" });
+      expect(mockPhone.started.map((intent) => intent.data)).toEqual(["tel:1"]);
+      expect(openedByLinking).toEqual([]);
+    });
   });
 });
 
@@ -229,5 +246,18 @@ describe("openOutsideApp", () => {
   ])("says which way the address went: %s", async (_name, browsers, url, way) => {
     phone.browsers = browsers;
     await expect(launcher.openOutsideApp(url)).resolves.toBe(way);
+  });
+});
+
+describe("the intent launcher patch", () => {
+  it("is applied: a start is stored before it starts and cleared when it throws", () => {
+    const file = path.join(
+      __dirname,
+      "../../node_modules/expo-intent-launcher/android/src/main/java/expo/modules/intentlauncher/IntentLauncherModule.kt",
+    );
+    const source = fs.readFileSync(file, "utf8");
+    expect(source).toMatch(
+      /pendingPromise = promise\s*try \{\s*appContext\.throwingActivity\.startActivityForResult\(intent, REQUEST_CODE\)\s*\} catch \(e: Throwable\) \{\s*pendingPromise = null/,
+    );
   });
 });

@@ -2,8 +2,6 @@ import { startActivityAsync } from "expo-intent-launcher";
 import * as WebBrowser from "expo-web-browser";
 import { Linking } from "react-native";
 
-import { debugLog } from "./log";
-
 /** How an address went out: into a browser's Custom Tab, or to the system, to any app that takes it. */
 export type OutsideWay = "custom tab" | "system";
 
@@ -37,10 +35,6 @@ function withLowerCaseScheme(url: string): string {
   return url.replace(/^[a-zA-Z][a-zA-Z0-9+.-]*:/, (scheme) => scheme.toLowerCase());
 }
 
-function codeOf(error: unknown): unknown {
-  return typeof error === "object" && error !== null && "code" in error ? error.code : undefined;
-}
-
 /** The browser for a Custom Tab: the user's default one if it offers them, else another. */
 async function customTabsBrowser(): Promise<string | undefined> {
   try {
@@ -53,6 +47,33 @@ async function customTabsBrowser(): Promise<string | undefined> {
     );
   } catch {
     return undefined;
+  }
+}
+
+/** The start under way, which the next one waits for. */
+let browsableQueue: Promise<void> = Promise.resolve();
+
+async function startBrowsable(url: string): Promise<void> {
+  const data = withLowerCaseScheme(url);
+  // A new task, as React Native gave another app; Android then answers the result at once
+  // (cancelled), which also frees the library for the next start.
+  const started = startActivityAsync("android.intent.action.VIEW", {
+    data,
+    category: "android.intent.category.BROWSABLE",
+    flags: FLAG_ACTIVITY_NEW_TASK,
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const window = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, startFailureWindowMs);
+  });
+  try {
+    // A refusal, the library's E_ACTIVITY_ALREADY_STARTED included, is a failure: Linking.openURL
+    // would start the address without the browsable limit.
+    await Promise.race([started.then(() => undefined), window]);
+  } finally {
+    clearTimeout(timer);
+    // A late rejection belongs to no one once the window has passed.
+    started.catch(() => undefined);
   }
 }
 
@@ -73,31 +94,10 @@ export const launcher: UrlLauncher = {
     await Linking.openURL(url);
     return "system";
   },
-  async openBrowsable(url) {
-    const data = withLowerCaseScheme(url);
-    // A new task, as React Native gave another app; Android then answers the result at once
-    // (cancelled), which also frees the library for the next start.
-    const started = startActivityAsync("android.intent.action.VIEW", {
-      data,
-      category: "android.intent.category.BROWSABLE",
-      flags: FLAG_ACTIVITY_NEW_TASK,
-    });
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const window = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, startFailureWindowMs);
-    });
-    try {
-      await Promise.race([started.then(() => undefined), window]);
-    } catch (error) {
-      // The library starts one activity at a time and keeps that state until a result comes;
-      // when the cancel of a new-task start arrives before it is stored, it is never cleared.
-      if (codeOf(error) !== "E_ACTIVITY_ALREADY_STARTED") throw error;
-      debugLog.print(`intent launcher busy, opening without the browsable limit: ${data}`);
-      await Linking.openURL(data);
-    } finally {
-      clearTimeout(timer);
-      // A late rejection belongs to no one once the window has passed.
-      started.catch(() => undefined);
-    }
+  openBrowsable(url) {
+    // The library holds one start at a time and refuses another meanwhile: each waits its turn.
+    const turn = browsableQueue.then(() => startBrowsable(url));
+    browsableQueue = turn.catch(() => undefined);
+    return turn;
   },
 };

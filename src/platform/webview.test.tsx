@@ -1,10 +1,10 @@
 import { act, render, screen } from "@testing-library/react-native";
 import fs from "node:fs";
 import path from "node:path";
-import { ActivityIndicator, StyleSheet } from "react-native";
+import { ActivityIndicator, Linking, StyleSheet, UIManager } from "react-native";
 import NativeRNCWebViewModule from "react-native-webview/lib/NativeRNCWebViewModule";
 
-import { networkRequestsOf } from "../../test/fakes/webview";
+import { answerOnTimeOut, networkRequestsOf } from "../../test/fakes/webview";
 import { webViewSettings } from "../browser";
 import { warmUpSource } from "./warm_up_page";
 import type * as WebViewModule from "./webview";
@@ -52,6 +52,13 @@ function setUp(overrides: Partial<WebViewProps> = {}) {
   );
   if (!handle) throw new Error("the web view did not report its creation");
   return { handle, events };
+}
+
+/** How many times the library sent the native view this command. */
+function commandsSent(name: string): number {
+  return jest
+    .mocked(UIManager.dispatchViewManagerCommand)
+    .mock.calls.filter(([, command]) => command === name).length;
 }
 
 function fireNavigation(fields: Record<string, unknown>) {
@@ -139,6 +146,18 @@ describe("the web view module", () => {
       "cancel",
       { url: "tel:123", isMainFrame: true },
     ],
+    [
+      "a tapped navigation",
+      { url: "tel:123", isTopFrame: true, hasGesture: true, isRedirect: false },
+      "cancel",
+      { url: "tel:123", isMainFrame: true, hasGesture: true, isRedirect: false },
+    ],
+    [
+      "a server redirect with no tap",
+      { url: "market://details?id=x", isTopFrame: true, hasGesture: false, isRedirect: true },
+      "cancel",
+      { url: "market://details?id=x", isMainFrame: true, hasGesture: false, isRedirect: true },
+    ],
   ])(
     "hands %s to the app and answers the web view with its decision",
     (_name, fields, answer, seen) => {
@@ -155,6 +174,23 @@ describe("the web view module", () => {
         answer === "proceed",
         7,
       );
+    },
+  );
+
+  it.each(["tel:123", "intent://x#Intent;scheme=zxing;end", "merivo-unknown:x", "a:b", "//x"])(
+    "leaves %s to the app's decision: the library opens nothing outside by itself",
+    (url) => {
+      const offered: unknown[] = [];
+      setUp({
+        onNavigationRequest: (request) => {
+          offered.push(request.url);
+          return "cancel";
+        },
+      });
+      fireNavigation({ url, isTopFrame: true, hasGesture: false, lockIdentifier: 3 });
+      expect(offered).toEqual([url]);
+      expect(Linking.canOpenURL).not.toHaveBeenCalled();
+      expect(Linking.openURL).not.toHaveBeenCalled();
     },
   );
 
@@ -225,6 +261,42 @@ describe("the web view module on a phone", () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it("hands the app the history list of each update, and goes back by as many entries as asked", async () => {
+    const { handle, events } = setUp();
+    fire("onLoadingStart", {
+      url: "https://shop.example/gateway",
+      canGoBack: true,
+      historyIndex: 2,
+      historyUrls: [
+        "https://shop.example/cart",
+        "https://shop.example/pay",
+        "https://shop.example/gateway",
+      ],
+    });
+    fire("onLoadingStart", { url: "https://shop.example/other", canGoBack: true });
+    expect(events.filter(([name]) => name === "history")).toEqual([
+      [
+        "history",
+        "https://shop.example/gateway",
+        false,
+        {
+          index: 2,
+          urls: [
+            "https://shop.example/cart",
+            "https://shop.example/pay",
+            "https://shop.example/gateway",
+          ],
+        },
+      ],
+      ["history", "https://shop.example/other", false, undefined],
+    ]);
+    const goBacks = commandsSent("goBack");
+    act(() => handle.goBack(2));
+    expect(commandsSent("goBack") - goBacks).toBe(2);
+    act(() => handle.goBack());
+    expect(commandsSent("goBack") - goBacks).toBe(3);
   });
 
   it("does not report a cancelled navigation as a finished page", () => {
@@ -310,6 +382,11 @@ describe("the warm-up web view", () => {
   });
 });
 
+const clientFile = path.join(
+  __dirname,
+  "../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java",
+);
+
 describe("the web view library patch", () => {
   it("is applied: a source repeating the current address still loads", () => {
     const file = path.join(
@@ -325,8 +402,34 @@ describe("the web view library patch", () => {
       "../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java",
     );
     const source = fs.readFileSync(file, "utf8");
-    expect(source).toMatch(/shouldOverrideUrlLoading\(view, url, request\.isForMainFrame\(\)\)/);
-    expect(source).toMatch(/event\.putBoolean\("isTopFrame", isForMainFrame\)/);
+    expect(source).toMatch(/shouldOverrideUrlLoading\(view, url, request\)/);
+    expect(source).toMatch(/event\.putBoolean\("isTopFrame", request\.isForMainFrame\(\)\)/);
+  });
+
+  it("is applied: an offered navigation says whether a tap started it and whether it is a redirect", () => {
+    const source = fs.readFileSync(clientFile, "utf8");
+    expect(source).toMatch(/event\.putBoolean\("hasGesture", request\.hasGesture\(\)\)/);
+    expect(source).toMatch(/event\.putBoolean\("isRedirect", request\.isRedirect\(\)\)/);
+  });
+
+  it("is applied: an answer later than 250 ms cancels the page's navigation, and lets a frame's go on", () => {
+    const source = fs.readFileSync(clientFile, "utf8");
+    const timeOut = source.slice(source.indexOf("> SHOULD_OVERRIDE_URL_LOADING_TIMEOUT"));
+    expect(timeOut).toMatch(
+      /^[^}]*final boolean isFrame = request != null && !request\.isForMainFrame\(\);[^}]*return !isFrame;/,
+    );
+    // The fake web view plays the same answer.
+    expect(answerOnTimeOut({ url: "https://shop.example/", isMainFrame: true })).toBe("cancel");
+    expect(answerOnTimeOut({ url: "https://shop.example/" })).toBe("cancel");
+    expect(answerOnTimeOut({ url: "https://ad.example/", isMainFrame: false })).toBe("proceed");
+  });
+
+  it("is applied: each history update carries the history's addresses and the current index", () => {
+    const source = fs.readFileSync(clientFile, "utf8");
+    const update = source.slice(source.indexOf("public void doUpdateVisitedHistory"));
+    expect(update).toMatch(
+      /^[^}]*webView\.copyBackForwardList\(\);[^}]*for \(int i = 0; i < history\.getSize\(\); i\+\+\) \{\s*historyUrls\.pushString\(history\.getItemAtIndex\(i\)\.getUrl\(\)\);\s*\}\s*event\.putInt\("historyIndex", history\.getCurrentIndex\(\)\);\s*event\.putArray\("historyUrls", historyUrls\);[^}]*new TopLoadingStartEvent\(\s*RNCWebViewWrapper\.getReactTagFromWebView\(webView\),\s*event\)\)/,
+    );
   });
 
   it("is applied: a broken filename* escape falls back to the plain file name", () => {

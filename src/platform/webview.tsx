@@ -18,10 +18,17 @@ export type NavigationRequest = {
   headers?: HeaderMap;
   /** False for a frame's navigation; absent when the platform did not say. */
   isMainFrame?: boolean;
+  /** Whether the user's tap started it; absent when the platform did not say. */
+  hasGesture?: boolean;
+  /** Whether it is the server's redirect of a load under way; absent when the platform did not say. */
+  isRedirect?: boolean;
 };
 
 /** The answer to an offered navigation: the web view loads it itself, or drops it. */
 export type NavigationAnswer = "proceed" | "cancel";
+
+/** The web view's history: its entries' addresses, oldest first, and the one on screen. */
+export type HistoryList = { index: number; urls: string[] };
 
 /** The live web view, handed out once it exists. */
 export type WebViewHandle = {
@@ -29,7 +36,8 @@ export type WebViewHandle = {
   loadRequest(url: string, headers: HeaderMap): Promise<void>;
   reload(): void;
   canGoBack(): Promise<boolean>;
-  goBack(): void;
+  /** Goes back this many entries (one when not said). */
+  goBack(steps?: number): void;
 };
 
 /** What the screen asks of the web view; every field maps to one library setting. */
@@ -78,12 +86,22 @@ export type WebViewProps = {
   onLoadStop(url: string): void;
   onLoadError(): void;
   onProgress(percent: number): void;
-  onHistoryUpdated(url: string, isReload: boolean): void;
+  /** A page or a back became the current entry; the history list when the platform tells it. */
+  onHistoryUpdated(url: string, isReload: boolean, history?: HistoryList): void;
   /** Every navigation the page starts, answered at once (the web view waits 250 ms at most). */
   onNavigationRequest(request: NavigationRequest): NavigationAnswer;
 };
 
 type Source = { uri: string; headers: HeaderMap; reissue: number };
+
+/** historyIndex and historyUrls come from our patch of the library (WebView.copyBackForwardList). */
+function historyListOf(event: Record<string, unknown>): HistoryList | undefined {
+  const { historyIndex: index, historyUrls: urls } = event;
+  if (typeof index !== "number" || !Array.isArray(urls) || index < 0 || index >= urls.length) {
+    return undefined;
+  }
+  return { index, urls: urls.map((url) => (typeof url === "string" ? url : "")) };
+}
 
 /** How long can-go-back waits, after a back, for the history to move. */
 const historyWaitMs = 1500;
@@ -169,10 +187,13 @@ export function WebView(props: WebViewProps) {
         historyWaiters.current.push(answer);
       });
     },
-    goBack() {
-      if (!nativeRef.current) return;
+    goBack(steps = 1) {
+      const native = nativeRef.current;
+      if (!native) return;
       history.current = { ...history.current, isGoingBack: true };
-      nativeRef.current.goBack();
+      // WebView.goBack counts from the entry a back under way goes to (Chromium's
+      // NavigationController takes the pending entry as current), so n in a row go back n.
+      for (let step = 0; step < Math.max(1, Math.floor(steps)); step++) native.goBack();
     },
   }));
 
@@ -184,11 +205,18 @@ export function WebView(props: WebViewProps) {
   const onShouldStartLoadWithRequest = useCallback(
     (request: ShouldStartLoadRequest) => {
       noteCanGoBack(request.canGoBack, false);
-      // isTopFrame comes from our patch of the library (WebResourceRequest.isForMainFrame).
-      const isMainFrame = (request as Partial<ShouldStartLoadRequest>).isTopFrame;
+      // isTopFrame, hasGesture and isRedirect come from our patch of the library
+      // (WebResourceRequest.isForMainFrame, hasGesture, isRedirect).
+      const patched = request as Partial<ShouldStartLoadRequest> & {
+        hasGesture?: boolean;
+        isRedirect?: boolean;
+      };
+      const isMainFrame = patched.isTopFrame;
       const answer = callbacks.current.onNavigationRequest({
         url: request.url || undefined,
         isMainFrame,
+        ...(typeof patched.hasGesture === "boolean" && { hasGesture: patched.hasGesture }),
+        ...(typeof patched.isRedirect === "boolean" && { isRedirect: patched.isRedirect }),
       });
       if (answer === "cancel" && isMainFrame !== false && request.url) {
         const cancelled = cancelledSinceStart.current;
@@ -205,7 +233,11 @@ export function WebView(props: WebViewProps) {
       noteCanGoBack(event.nativeEvent.canGoBack, true);
       // On Android the library raises this from the history update, which is also the load start.
       callbacks.current.onLoadStart(event.nativeEvent.url);
-      callbacks.current.onHistoryUpdated(event.nativeEvent.url, false);
+      callbacks.current.onHistoryUpdated(
+        event.nativeEvent.url,
+        false,
+        historyListOf(event.nativeEvent as unknown as Record<string, unknown>),
+      );
     },
     [noteCanGoBack],
   );

@@ -9,7 +9,14 @@
 //   page's or a frame's; the web view follows at most 20 redirects of one load by itself, then
 //   fails with its own error page, reported as a finish and then an error (onReceivedError);
 //   a navigation's events come as history update (the load start), progress, then finish;
-// - android/.../RNCWebViewManagerImpl.kt: a new source loads even when it repeats the address.
+// - android/.../RNCWebViewManagerImpl.kt: a new source loads even when it repeats the address;
+// - the patched shouldOverrideUrlLoading: each offer carries WebResourceRequest.hasGesture and
+//   isRedirect; a server redirect of the app's own load (loadUrl) has no gesture; when the answer
+//   takes longer than 250 ms (`fakeWebViews.isAnswerLate`), the page's navigation is cancelled
+//   and a frame's loads by itself, while the app still gets the offer and acts on it.
+// - the patched doUpdateVisitedHistory: each history update carries WebView.copyBackForwardList's
+//   addresses and current index; goBack, called n times in a row, goes back n entries (each counts
+//   from the entry the back under way goes to), and the entry arrives later as a history update.
 // The module drops the finish Android reports for a navigation the decision cancelled, so this
 // fake never sends one. States: created on mount or later (`createOnMount`), loading a reload.
 // The loading screen's warm-up web view (WarmUpWebView) follows RNCWebViewManagerImpl.kt too:
@@ -60,6 +67,14 @@ const maxRedirects = 20;
 /** Offers of one redirect chain after which the fake stops playing it (see isSpinning). */
 const spinLimit = 200;
 
+/**
+ * What the patched RNCWebViewClient.shouldOverrideUrlLoading answers itself when the app's answer
+ * does not come within 250 ms: a page's navigation is cancelled, a frame's goes on.
+ */
+export function answerOnTimeOut(request: NavigationRequest): NavigationAnswer {
+  return request.isMainFrame === false ? "proceed" : "cancel";
+}
+
 /** One web view on screen, with what it was asked to do and ways to play its events. */
 export class FakeWebView {
   readonly loads: { url: string; headers: HeaderMap }[] = [];
@@ -69,6 +84,13 @@ export class FakeWebView {
   readonly ownLoads: string[] = [];
   reloads = 0;
   goBacks = 0;
+  /** The entries each back asked to go back by. */
+  readonly backSteps: number[] = [];
+  /** The web history as WebView keeps it (`commit` adds to it), and the entry on screen. */
+  history: string[] = [];
+  historyIndex = -1;
+  /** Addresses the web view loaded for a back, in order. */
+  readonly backLoads: string[] = [];
   canGoBack = false;
   isCreated = false;
   isMounted = true;
@@ -97,9 +119,11 @@ export class FakeWebView {
       this.reloads += 1;
       this.isLoading = true;
     },
-    canGoBack: async () => this.canGoBack,
-    goBack: () => {
+    canGoBack: async () => this.canGoBack || this.historyIndex > 0,
+    goBack: (steps = 1) => {
       this.goBacks += 1;
+      this.backSteps.push(steps);
+      if (this.historyIndex >= 0) this.historyIndex = Math.max(0, this.historyIndex - steps);
     },
   };
 
@@ -112,7 +136,12 @@ export class FakeWebView {
       this.isSpinning = true;
       return;
     }
-    const answer = this.offer({ url: target, isMainFrame: true });
+    const answer = this.offer({
+      url: target,
+      isMainFrame: true,
+      hasGesture: false,
+      isRedirect: true,
+    });
     if (answer === "cancel") return;
     this.ownLoads.push(target);
     if (followed + 1 >= maxRedirects) {
@@ -133,7 +162,8 @@ export class FakeWebView {
       answer: "cancel",
     };
     this.offers.push(record);
-    const answer = this.props.onNavigationRequest(request);
+    const decided = this.props.onNavigationRequest(request);
+    const answer = fakeWebViews.isAnswerLate ? answerOnTimeOut(request) : decided;
     record.answer = answer;
     if (answer === "proceed" && request.isMainFrame === false && request.url) {
       this.ownLoads.push(request.url);
@@ -191,6 +221,33 @@ export class FakeWebView {
     await act(async () => {
       this.props.onLoadStart(url);
       this.props.onHistoryUpdated(url, isReload);
+      this.props.onProgress(100);
+      this.isLoading = false;
+      this.redirectOffersInARow = 0;
+      this.props.onLoadStop(url);
+    });
+  }
+
+  /** A load that arrives as a new entry of the history: history update, progress 100, finish. */
+  async commit(url: string): Promise<void> {
+    this.history = [...this.history.slice(0, this.historyIndex + 1), url];
+    this.historyIndex = this.history.length - 1;
+    await this.arrive(url);
+  }
+
+  /** The entry a back went to arrives. */
+  async arriveBack(): Promise<void> {
+    const url = this.history[this.historyIndex];
+    if (url === undefined) throw new Error("no history to go back in");
+    this.backLoads.push(url);
+    await this.arrive(url);
+  }
+
+  private async arrive(url: string): Promise<void> {
+    const list = { index: this.historyIndex, urls: [...this.history] };
+    await act(async () => {
+      this.props.onLoadStart(url);
+      this.props.onHistoryUpdated(url, false, list);
       this.props.onProgress(100);
       this.isLoading = false;
       this.redirectOffersInARow = 0;
@@ -258,6 +315,8 @@ export const fakeWebViews = {
   createOnMount: true,
   /** The site's server redirects: address → the address it redirects to. */
   redirects: new Map<string, string>(),
+  /** The JavaScript thread is busy: every answer comes after the web view's 250 ms wait. */
+  isAnswerLate: false,
   mounted(): FakeWebView[] {
     return this.instances.filter((w) => w.isMounted);
   },
@@ -274,6 +333,7 @@ export const fakeWebViews = {
     this.creations = [];
     this.createOnMount = true;
     this.redirects = new Map();
+    this.isAnswerLate = false;
   },
 };
 

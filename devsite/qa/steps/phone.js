@@ -5,12 +5,13 @@ const { pathOnly, isPageLoad, result } = require("../common");
 module.exports = {
   name: "phone",
   title: "tel: and mailto: leave the page where it was",
-  fa: "روی «تماس تلفنی» بزنید (شماره‌گیر باز می‌شود)، برگردید؛ روی «ایمیل» بزنید (برنامهٔ ایمیل)، برگردید؛ سپس «مرحلهٔ بعد».",
-  en: "Tap “phone call” (the dialer opens), come back; tap “e-mail” (the mail app), come back; then “next step”.",
+  fa: "روی «تماس تلفنی» بزنید (شماره‌گیر باز می‌شود)، برگردید؛ روی «ایمیل» بزنید (برنامهٔ ایمیل)، برگردید؛ روی «تماس از راه هدایت سرور» بزنید (شماره‌گیر)، برگردید؛ سپس «مرحلهٔ بعد».",
+  en: "Tap “phone call” (the dialer opens), come back; tap “e-mail” (the mail app), come back; tap “a call through the server's redirect” (the dialer), come back; then “next step”.",
   noStore: true,
   // A load of the page that ends before the next step, an error page in its place, sends a beacon.
   body: ({ base }) => `<a id="tel" href="tel:+982100000000">تماس تلفنی (phone call)</a>
 <a id="mailto" href="mailto:support@merivo.test">ایمیل (e-mail)</a>
+<a id="call" href="${base}/phone/call">تماس از راه هدایت سرور (a call through the server's redirect)</a>
 <script>addEventListener("pagehide", function () {
 navigator.sendBeacon("${base}/phone/left", "pagehide");
 });
@@ -19,6 +20,12 @@ if (document.visibilityState === "hidden") navigator.sendBeacon("${base}/phone/h
 });
 </script>`,
   routes(rest, _ctx, res) {
+    if (rest === "/call") {
+      // A tapped link the server sends on to another app: the tap carries through the redirect.
+      res.writeHead(302, { location: "tel:+982100000000", "cache-control": "no-store" });
+      res.end();
+      return true;
+    }
     if (rest !== "/left" && rest !== "/hidden") return false;
     res.writeHead(204);
     res.end();
