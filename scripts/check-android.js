@@ -10,6 +10,7 @@ const path = require("node:path");
 const { AndroidConfig } = require("@expo/config-plugins");
 
 const { appLibraries, baselineEntry, budgetRatio, packageName } = require("./bundle-budget");
+const { checkPatchedJava } = require("./patched-java");
 
 const root = path.resolve(__dirname, "..");
 const skip = new Set([
@@ -534,6 +535,20 @@ function checkReleaseSigning(dir) {
   );
 }
 
+/** Every Java file a library patch touches parses, and holds all the lines the patch adds. */
+function checkPatchedJavaFiles() {
+  const results = checkPatchedJava(root, path.join(root, "patches"));
+  check(results.length > 0, "the library patches touch Java files, each parsed here");
+  for (const { file, syntaxError, missing } of results) {
+    const name = path.basename(file);
+    check(!syntaxError, `${name} (patched) parses as Java${syntaxError ? `: ${syntaxError}` : ""}`);
+    check(
+      missing.length === 0,
+      `${name} holds every line its patch adds${missing.length ? ` (missing: ${missing[0]?.trim()})` : ""}`,
+    );
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Notifications: the default icon, colour and channel, and the permission
 
@@ -739,6 +754,7 @@ async function main() {
     checkDrawerEdge(dir);
     checkWebViewTouches();
     checkReleaseSigning(dir);
+    checkPatchedJavaFiles();
 
     section("Notifications");
     await checkNotifications(dir);
