@@ -68,7 +68,31 @@ function checkPatchedJava(root, patchesDir) {
   );
 }
 
-module.exports = { patchedFiles, javaSyntaxError, checkPatchedJava };
+/**
+ * The body of each Java method of that name (every overload), comments dropped, for checks of
+ * what a patched method calls.
+ * @param {string} source @param {string} name
+ * @returns {string[]}
+ */
+function javaMethods(source, name) {
+  const code = source.replace(/\/\*[\s\S]*?\*\//g, "").replace(/\/\/.*$/gm, "");
+  const bodies = [];
+  const declaration = new RegExp(`\\b(?:public|protected|private)[^;={}()]*\\b${name}\\s*\\(`, "g");
+  for (let match = declaration.exec(code); match; match = declaration.exec(code)) {
+    const open = code.indexOf("{", match.index);
+    if (open < 0) break;
+    let depth = 0;
+    let end = open;
+    for (; end < code.length; end += 1) {
+      if (code[end] === "{") depth += 1;
+      else if (code[end] === "}" && --depth === 0) break;
+    }
+    bodies.push(code.slice(open, end + 1));
+  }
+  return bodies;
+}
+
+module.exports = { patchedFiles, javaSyntaxError, checkPatchedJava, javaMethods };
 
 // node scripts/patched-java.js [project folder]: the same check on its own.
 if (require.main === module) {
