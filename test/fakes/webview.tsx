@@ -9,13 +9,18 @@
 //   page's or a frame's; the web view follows at most 20 redirects of one load by itself, then
 //   fails with its own error page, reported as a finish and then an error (onReceivedError);
 //   a navigation's events come as history update (the load start), progress, then finish;
-// - android/.../RNCWebViewManagerImpl.kt: a new source loads even when it repeats the address.
+// - android/.../RNCWebViewManagerImpl.kt: a new source loads even when it repeats the address;
+//   the view listens to the activity's lifecycle, and the patched RNCWebView.onHostPause flushes
+//   the cookies, as RNCWebViewClient.onPageFinished does (test/fakes/web_engine.ts holds the
+//   page's side: position, file inputs, cookies).
 // The module drops the finish Android reports for a navigation the decision cancelled, so this
 // fake never sends one. States: created on mount or later (`createOnMount`), loading a reload.
 import { act } from "@testing-library/react-native";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { View } from "react-native";
 
+import { fakeActivity } from "./activity";
+import { fakeWebEngine } from "./web_engine";
 import type {
   HeaderMap,
   NavigationAnswer,
@@ -141,6 +146,7 @@ export class FakeWebView {
     await act(async () => {
       this.isLoading = false;
       this.redirectOffersInARow = 0;
+      fakeWebEngine.pageFinished();
       this.props.onLoadStop(url);
     });
   }
@@ -165,6 +171,7 @@ export class FakeWebView {
       this.props.onProgress(100);
       this.isLoading = false;
       this.redirectOffersInARow = 0;
+      fakeWebEngine.pageFinished();
       this.props.onLoadStop(url);
     });
   }
@@ -225,8 +232,12 @@ export function WebView(props: WebViewProps) {
     }
     // The first request's redirects come back from the network after the view exists.
     fake.followRedirects(fake.loads[0]?.url ?? "");
+    // RNCWebViewManagerImpl adds the view as a lifecycle listener; the patched onHostPause flushes.
+    const flush = () => fakeWebEngine.flush();
+    fakeActivity.pauseListeners.push(flush);
     return () => {
       fake.isMounted = false;
+      fakeActivity.pauseListeners = fakeActivity.pauseListeners.filter((l) => l !== flush);
     };
   }, [fake]);
   return <View testID="web-view" accessibilityLabel={props.initialRequest.url} />;
