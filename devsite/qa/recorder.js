@@ -1,7 +1,7 @@
 // @ts-check
 // Every request that reaches the dev site, with what a step can show of it and the run it belongs
 // to (by the run's path, else by the cookie its pages set).
-const { APP_HEADER, COOKIE, headerText, pathOnly } = require("./common");
+const { APP_HEADER, COOKIE, SCRIPT_COOKIE, headerText, pathOnly } = require("./common");
 
 /** @typedef {import("./common").QaRequest} QaRequest @typedef {import("./common").Run} Run */
 
@@ -39,6 +39,7 @@ function createRecorder({ now, runs }) {
     if (/^\/+qa\/report/.test(path) || path.startsWith("/__push")) return;
     const h = req.headers;
     const inApp = h[APP_HEADER];
+    const scriptCookie = parseCookies(headerText(h.cookie))[SCRIPT_COOKIE];
     all.push({
       seq: ++seq,
       at: now(),
@@ -55,6 +56,7 @@ function createRecorder({ now, runs }) {
         ...(h["sec-fetch-user"] && { user: headerText(h["sec-fetch-user"]) }),
       },
       cacheControl: headerText(h["cache-control"]),
+      ...(scriptCookie !== undefined && { scriptCookie: scriptCookie.slice(0, 64) }),
     });
     // A loop that no app stops must not fill the memory.
     if (all.length > 50_000) all.splice(0, 10_000);

@@ -15,6 +15,12 @@ module.exports = [
   require("./frame"),
   require("./phone"),
   require("./download"),
+  require("./keyboard"),
+  require("./scheme"),
+  require("./location"),
+  require("./capture"),
+  require("./insets"),
   require("./applink"),
   require("./push"),
+  require("./cookie"),
 ];
