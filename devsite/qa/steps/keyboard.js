@@ -11,7 +11,7 @@ module.exports = {
   noStore: true,
   // The page measures the visual viewport when the field is focused and once the keyboard is up.
   body: ({ base }) => `${seenScript(base, "keyboard")}
-<div style="height:70vh"></div>
+<div style="height:25vh"></div>
 <label for="code">کد یک‌بارمصرف (one-time code)</label>
 <input id="code" inputmode="numeric" autocomplete="one-time-code" style="font-size:20px;width:90%"><div style="height:40vh"></div>
 <script>(function () {
