@@ -64,13 +64,17 @@ describe("the patched Java check", () => {
       1,
       /patch line not in the file: \/\/ Merivo: a new call\./,
     ],
-  ])("%s", async (_name, java, code, output) => {
-    const dir = project(java);
-    dirs.push(dir);
-    const outcome = await run(dir);
-    expect(outcome.code).toBe(code);
-    expect(outcome.stdout).toMatch(output);
-    expect(outcome.stdout).not.toContain("Other.kt");
-    // A fresh Node process that builds the Java grammar: seconds on a busy machine.
-  }, 30_000);
+  ])(
+    "%s",
+    async (_name, java, code, output) => {
+      const dir = project(java);
+      dirs.push(dir);
+      const outcome = await run(dir);
+      expect(outcome.code).toBe(code);
+      expect(outcome.stdout).toMatch(output);
+      expect(outcome.stdout).not.toContain("Other.kt");
+      // A fresh Node process that builds the Java grammar: seconds on a busy machine.
+    },
+    30_000,
+  );
 });
