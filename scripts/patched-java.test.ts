@@ -73,8 +73,8 @@ describe("the patched Java check", () => {
       expect(outcome.code).toBe(code);
       expect(outcome.stdout).toMatch(output);
       expect(outcome.stdout).not.toContain("Other.kt");
-      // A fresh Node process that builds the Java grammar: seconds on a busy machine.
     },
+    // A fresh Node process that builds the Java grammar: seconds on a busy machine.
     30_000,
   );
 });
