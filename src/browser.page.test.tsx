@@ -82,6 +82,18 @@ describe("the page and the keyboard", () => {
   });
 });
 
+describe("the theme a page and the system bars get", () => {
+  it.each([false, true])("is light with the phone in dark mode: %s", (isPhoneInDarkMode) => {
+    fakeWebEngine.isPhoneInDarkMode = isPhoneInDarkMode;
+    renderApp();
+    expect({
+      page: fakeWebEngine.colorScheme(),
+      statusBar: fakeWebEngine.statusBarIcons(),
+      navigationBar: fakeWebEngine.navigationButtons(),
+    }).toEqual({ page: "light", statusBar: "dark", navigationBar: "dark" });
+  });
+});
+
 describe("a page asks for the position", () => {
   const ask = async () => {
     let outcome: PositionOutcome | undefined;

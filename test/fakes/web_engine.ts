@@ -14,14 +14,24 @@
  * manifest does not declare is refused without a dialog; on Android 12+ a request for the fine
  * location without the coarse one is ignored (refused, no dialog); a permission refused for ever
  * is refused without a dialog; a camera app is visible only to an app that queries IMAGE_CAPTURE.
- * WebView: with geolocation off in its settings, a page's request fails at once.
+ * WebView: with geolocation off in its settings, a page's request fails at once; for an app that
+ * targets API 33+, prefers-color-scheme is light when the activity theme's isLightTheme is true or
+ * unset, else dark (WebSettings.setAlgorithmicDarkeningAllowed). The theme is the one the build
+ * writes (app.config.ts, plugins/with-light-theme.js, Expo's template AppTheme of
+ * Theme.AppCompat.DayNight.NoActionBar); expo-system-ui
+ * (node_modules/expo-system-ui/android/.../SystemUI.kt) fixes AppCompat's night mode to day for
+ * userInterfaceStyle "light", and React Native's enableEdgeToEdge
+ * (react-native/ReactAndroid/.../views/view/WindowUtil.kt) gives the navigation bar dark buttons
+ * unless the activity is in night mode; the status bar's icons follow windowLightStatusBar only.
  *
- * States: the permission undetermined, granted (precise or approximate), refused, refused for
+ * States: the phone in dark mode or not; the permission undetermined, granted (precise or approximate), refused, refused for
  * ever; the user's answer in the dialog; no activity (the app in the background); a phone without
  * a camera app or without a document picker; the process killed with cookies not yet flushed.
  */
 import { act } from "@testing-library/react-native";
 
+import appConfig from "../../app.config";
+import { setLightTheme } from "../../plugins/with-light-theme";
 import { setWebInputs } from "../../plugins/with-web-inputs";
 import { fakeActivity } from "./activity";
 import type { FakeWebView } from "./webview";
@@ -36,6 +46,35 @@ const builtManifest = () => {
   };
   return manifest;
 };
+
+/** The activity's theme as the build writes it, and whether its night mode is fixed to day. */
+function builtTheme() {
+  const config = appConfig({ config: {} } as never);
+  const plugins = (config.plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p));
+  type Styles = {
+    resources: {
+      style: { $: Record<string, string>; item: { $: { name: string }; _: string }[] }[];
+    };
+  };
+  const template: Styles = {
+    resources: {
+      style: [
+        { $: { name: "AppTheme", parent: "Theme.AppCompat.DayNight.NoActionBar" }, item: [] },
+      ],
+    },
+  };
+  const styles = plugins.includes("./plugins/with-light-theme")
+    ? (setLightTheme(template as never) as unknown as Styles)
+    : template;
+  const theme = styles.resources.style[0]!;
+  const item = (name: string) => theme.item.find((i) => i.$.name === name)?._;
+  return {
+    parent: theme.$.parent ?? "",
+    isLightTheme: item("android:isLightTheme"),
+    windowLightStatusBar: item("android:windowLightStatusBar"),
+    isNightFixedToDay: config.userInterfaceStyle === "light" && plugins.includes("expo-system-ui"),
+  };
+}
 
 const COARSE = "android.permission.ACCESS_COARSE_LOCATION";
 const FINE = "android.permission.ACCESS_FINE_LOCATION";
@@ -53,6 +92,8 @@ export type FileInputOutcome = "camera" | "chooser" | "answered empty";
 type Prompt = { resolve(outcome: PositionOutcome): void };
 
 export const fakeWebEngine = {
+  /** The phone's own dark theme (Settings › Display). */
+  isPhoneInDarkMode: false,
   location: "undetermined" as LocationState,
   /** What the user taps in the system's location dialog. */
   dialogAnswer: "precise" as DialogAnswer,
@@ -69,6 +110,7 @@ export const fakeWebEngine = {
   cookies: new Map<string, string>(),
   savedCookies: new Map<string, string>(),
   reset() {
+    this.isPhoneInDarkMode = false;
     this.location = "undetermined";
     this.dialogAnswer = "precise";
     this.dialogs = 0;
@@ -79,6 +121,26 @@ export const fakeWebEngine = {
     this.hasDocumentPicker = true;
     this.cookies = new Map();
     this.savedCookies = new Map();
+  },
+
+  /** Whether the activity runs in night mode (AppCompat's, over the phone's). */
+  get isActivityNight(): boolean {
+    return this.isPhoneInDarkMode && !builtTheme().isNightFixedToDay;
+  },
+  /** What `matchMedia("(prefers-color-scheme: dark)")` tells the page. */
+  colorScheme(): "light" | "dark" {
+    const theme = builtTheme();
+    if (theme.isLightTheme !== undefined) return theme.isLightTheme === "true" ? "light" : "dark";
+    const isLight = theme.parent.includes(".Light.") || !this.isActivityNight;
+    return isLight ? "light" : "dark";
+  },
+  /** The colour of the status bar's clock and battery icons. */
+  statusBarIcons(): "dark" | "white" {
+    return builtTheme().windowLightStatusBar === "true" ? "dark" : "white";
+  },
+  /** The colour of the navigation bar's buttons over the transparent bar. */
+  navigationButtons(): "dark" | "white" {
+    return this.isActivityNight ? "white" : "dark";
   },
 
   get isLocationGranted(): boolean {
