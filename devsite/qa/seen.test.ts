@@ -1,5 +1,9 @@
-// What a page reports to the run: read back from the recorded addresses, whatever a page sends.
+// What the pages of the run report, read back from the recorded addresses whatever a page sends,
+// and the pages' own scripts, which only a phone would otherwise run.
+import vm from "node:vm";
+
 import type { QaRequest } from "./common";
+import { steps } from ".";
 import { readSeen } from "./seen";
 
 const base = "/qa/abcd1234";
@@ -37,5 +41,14 @@ describe("readSeen", () => {
       [1, { light: true, dark: false }],
       [8, { light: false, dark: true }],
     ]);
+  });
+});
+
+describe("the steps' pages", () => {
+  // A slip in a page's script only shows on the phone, as a step that never reports.
+  it.each(steps.map((s) => [s.name, s] as const))("%s has scripts that parse", (_name, step) => {
+    const html = step.body?.({ base, origin: "http://devsite.test", req: {} as never }) ?? "";
+    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? "");
+    for (const script of scripts) expect(() => new vm.Script(script)).not.toThrow();
   });
 });
