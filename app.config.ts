@@ -98,6 +98,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: "merivo",
     version: versionName,
     platforms: ["android", "web"],
+    // A light app whatever the phone's mode (expo-system-ui applies it on Android), so pages in
+    // the web view see prefers-color-scheme: light; see plugins/with-light-theme.js.
+    userInterfaceStyle: "light",
     icon: "./assets/images/icon.png",
     android: {
       package: packageId,
@@ -143,6 +146,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { certificate: "assets/ca/lets-encrypt-r3.pem", homeUrl },
       ],
       "./plugins/with-android-shell",
+      "./plugins/with-light-theme",
+      "./plugins/with-web-inputs",
+      "expo-system-ui",
       "./plugins/with-no-backup",
       "./plugins/with-drawer-edge",
       "./plugins/with-okhttp-timeouts",

@@ -10,6 +10,7 @@ const path = require("node:path");
 const { AndroidConfig } = require("@expo/config-plugins");
 
 const { appLibraries, baselineEntry, budgetRatio, packageName } = require("./bundle-budget");
+const { checkPatchedJava, javaMethods } = require("./patched-java");
 
 const root = path.resolve(__dirname, "..");
 const skip = new Set([
@@ -204,6 +205,21 @@ function checkQueries(manifest) {
 }
 
 /**
+ * A photo input with `capture` starts the camera app only if resolveActivity finds one, which
+ * Android 11+ hides unless the app queries IMAGE_CAPTURE.
+ * @param {any} manifest
+ */
+function checkCaptureQuery(manifest) {
+  const actions = (manifest.manifest.queries ?? []).flatMap((/** @type {any} */ q) =>
+    (q.intent ?? []).flatMap((/** @type {any} */ i) => names(i.action)),
+  );
+  check(
+    actions.includes("android.media.action.IMAGE_CAPTURE"),
+    "<queries> lets a capture input find the camera app (IMAGE_CAPTURE)",
+  );
+}
+
+/**
  * The update opens in a browser's Custom Tab, chosen among the browsers Android 11+ lets the app
  * see: those that offer the Custom Tabs service (expo-web-browser's manifest asks for them) and
  * those that view https links (the app's own query).
@@ -243,6 +259,8 @@ const expectedPermissions = {
   "android.permission.ACCESS_NETWORK_STATE": "Firebase messaging",
   "android.permission.READ_EXTERNAL_STORAGE": "web view downloads, Android 12 and older only",
   "android.permission.WRITE_EXTERNAL_STORAGE": "web view downloads, Android 12 and older only",
+  "android.permission.ACCESS_COARSE_LOCATION": "a page's geolocation, asked when a page asks",
+  "android.permission.ACCESS_FINE_LOCATION": "a page's geolocation, asked with the coarse one",
 };
 /** Asked for only on the Android versions that still grant it at run time. */
 const storagePermissions = [
@@ -330,7 +348,12 @@ async function checkPermissions(manifest, dir) {
     unexpected.length === 0,
     `no permission beyond those the app needs${unexpected.length ? `: ${unexpected.join(", ")}` : ""}`,
   );
-  for (const name of ["android.permission.INTERNET", "android.permission.POST_NOTIFICATIONS"]) {
+  for (const name of [
+    "android.permission.INTERNET",
+    "android.permission.POST_NOTIFICATIONS",
+    "android.permission.ACCESS_COARSE_LOCATION",
+    "android.permission.ACCESS_FINE_LOCATION",
+  ]) {
     check(
       granted.has(name),
       `a release build has ${name} (${expectedPermissions[/** @type {keyof typeof expectedPermissions} */ (name)]})`,
@@ -446,6 +469,55 @@ function checkNetworkSecurity(app, homeUrl) {
   check(
     debug.includes('<base-config cleartextTrafficPermitted="true">'),
     "debug builds may reach Metro over http",
+  );
+}
+
+/**
+ * A light app: a light AppTheme (the splash screen's inherits it) with dark status-bar and
+ * navigation-bar icons and isLightTheme, which WebView turns into prefers-color-scheme: light;
+ * expo-system-ui fixes the night mode to day from userInterfaceStyle.
+ * @param {string} res @param {string} dir
+ */
+async function checkLightTheme(res, dir) {
+  const styles = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: path.join(res, "values/styles.xml"),
+  });
+  /** @type {any[]} */
+  const all = styles.resources.style ?? [];
+  const theme = all.find((s) => s.$.name === "AppTheme");
+  /** @param {string} name */
+  const item = (name) => theme?.item?.find((/** @type {any} */ i) => i.$.name === name)?._;
+  check(
+    theme?.$.parent === "Theme.AppCompat.Light.NoActionBar",
+    `AppTheme is a light theme, not DayNight (parent ${theme?.$.parent})`,
+  );
+  for (const [name, what] of /** @type {[string, string][]} */ ([
+    ["android:windowLightStatusBar", "dark status-bar icons"],
+    ["android:windowLightNavigationBar", "dark navigation-bar buttons"],
+    ["android:isLightTheme", "pages see prefers-color-scheme: light"],
+  ])) {
+    check(item(name) === "true", `AppTheme sets ${name} (${what})`);
+  }
+  check(
+    item("android:statusBarColor") === "@android:color/transparent",
+    "the status bar stays transparent over the app's white band",
+  );
+  const splash = all.find((s) => s.$.name === "Theme.App.SplashScreen");
+  check(!splash || splash.$.parent === "AppTheme", "the splash screen's theme inherits AppTheme");
+  check(
+    !fs.existsSync(path.join(res, "values-night/styles.xml")),
+    "no night styles turn the theme dark",
+  );
+  const strings = fs.readFileSync(path.join(res, "values/strings.xml"), "utf8");
+  check(
+    strings.includes(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+    ),
+    "expo-system-ui fixes the night mode to day (userInterfaceStyle light)",
+  );
+  check(
+    linkedLibraryManifests(dir).some((f) => f.includes("expo-system-ui")),
+    "expo-system-ui is linked into the app",
   );
 }
 
@@ -598,6 +670,101 @@ function checkReleaseSigning(dir) {
     defaults.includes(`versionCode ${process.env.MERIVO_BUILD_NUMBER || 1}`) &&
       defaults.includes(`versionName "${process.env.MERIVO_VERSION_NAME || "1.0.0"}"`),
     "the version code and name are the build's MERIVO_BUILD_NUMBER and MERIVO_VERSION_NAME",
+  );
+}
+
+/** Every Java file a library patch touches parses, and holds all the lines the patch adds. */
+function checkPatchedJavaFiles() {
+  const results = checkPatchedJava(root, path.join(root, "patches"));
+  check(results.length > 0, "the library patches touch Java files, each parsed here");
+  for (const { file, syntaxError, missing } of results) {
+    const name = path.basename(file);
+    check(!syntaxError, `${name} (patched) parses as Java${syntaxError ? `: ${syntaxError}` : ""}`);
+    check(
+      missing.length === 0,
+      `${name} holds every line its patch adds${missing.length ? ` (missing: ${missing[0]?.trim()})` : ""}`,
+    );
+  }
+}
+
+/**
+ * What the web view patch adds, method by method: location asked as coarse and fine with every
+ * prompt answered, a capture input that falls back to the chooser and an empty answer when nothing
+ * starts, and the cookies flushed when the activity pauses.
+ */
+function checkWebViewPatch() {
+  const dir = path.join(
+    root,
+    "node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview",
+  );
+  /** @param {string} file */
+  const read = (file) => fs.readFileSync(path.join(dir, file), "utf8");
+  /** @param {string} code */
+  const flat = (code) => code.replace(/\s+/g, " ");
+
+  const chrome = read("RNCWebChromeClient.java");
+  const prompt = flat(javaMethods(chrome, "onGeolocationPermissionsShowPrompt").join(""));
+  check(
+    prompt.includes(
+      "requestPermissions(java.util.Arrays.asList(Manifest.permission.ACCESS_COARSE_LOCATION, Manifest.permission.ACCESS_FINE_LOCATION))",
+    ) && !prompt.includes("singletonList"),
+    "a page's geolocation prompt asks for the coarse and the fine location together",
+  );
+  check(
+    /if \(isLocationGranted\(\)\) \{ callback\.invoke\(origin, true, false\); return; \}/.test(
+      prompt,
+    ) && /catch \(IllegalStateException e\) \{ answerGeolocationPrompts\(false\); \}/.test(prompt),
+    "a prompt is answered at once when granted, and refused when no activity can ask",
+  );
+  const granted = flat(javaMethods(chrome, "isLocationGranted").join(""));
+  check(
+    /ACCESS_COARSE_LOCATION\) == PackageManager\.PERMISSION_GRANTED \|\| ContextCompat\.checkSelfPermission\(context, Manifest\.permission\.ACCESS_FINE_LOCATION\) == PackageManager\.PERMISSION_GRANTED/.test(
+      granted,
+    ),
+    "either location permission gives the page a position (the coarse grant is enough)",
+  );
+  const answer = flat(javaMethods(chrome, "answerGeolocationPrompts").join(""));
+  check(
+    answer.includes("pendingGeolocationPrompts.clear()") &&
+      answer.includes("prompt.second.invoke(prompt.first, allow, false)"),
+    "every waiting geolocation prompt is answered, and none twice",
+  );
+  const listener = flat(
+    chrome.slice(
+      chrome.indexOf("webviewPermissionsListener = "),
+      chrome.indexOf("protected void openFileChooser"),
+    ),
+  );
+  check(
+    listener.includes(
+      "if (isLocationAnswer || permissions.length == 0) { answerGeolocationPrompts(isLocationGranted()); }",
+    ) && !listener.includes("geolocationPermissionCallback.invoke"),
+    "the permission answer (a grant, a refusal, an interrupted dialog) answers the waiting prompts",
+  );
+
+  const module = read("RNCWebViewModuleImpl.java");
+  const picker = flat(
+    javaMethods(module, "startPhotoPickerIntent").find((b) => b.includes("isCaptureEnabled")) ?? "",
+  );
+  check(
+    picker.includes(
+      "if (isCaptureEnabled && photoIntent != null && photoIntent.resolveActivity(activity.getPackageManager()) != null) { chooserIntent = photoIntent; }",
+    ),
+    "a capture input opens the camera only when one resolves, else the chooser",
+  );
+  check(
+    (picker.match(/callback\.onReceiveValue\(null\)/g) ?? []).length === 2 &&
+      picker.includes(
+        "if (!isStarted) { mFilePathCallback = null; callback.onReceiveValue(null); }",
+      ) &&
+      picker.includes("catch (android.content.ActivityNotFoundException e)"),
+    "a file input that can start nothing (no activity, nothing resolves) is answered empty",
+  );
+
+  const pause = flat(javaMethods(read("RNCWebView.java"), "onHostPause").join(""));
+  check(
+    pause.includes("android.webkit.CookieManager.getInstance().flush();"),
+    "the web view's cookies are flushed to disk whenever the activity pauses",
   );
 }
 
@@ -789,11 +956,13 @@ async function main() {
     checkActivity(manifest, homeUrl);
     checkApplication(manifest);
     checkQueries(manifest);
+    checkCaptureQuery(manifest);
     await checkCustomTabs(manifest, dir);
     await checkPermissions(manifest, dir);
 
     section("Resources");
     checkIcons(path.join(app, "main/res"));
+    await checkLightTheme(path.join(app, "main/res"), dir);
     checkDataExtractionRules(path.join(app, "main/res"));
     checkNetworkSecurity(app, homeUrl);
     check(
@@ -807,6 +976,8 @@ async function main() {
     checkWebViewTouches();
     checkOtherAppsGate(dir);
     checkReleaseSigning(dir);
+    checkPatchedJavaFiles();
+    checkWebViewPatch();
 
     section("Notifications");
     await checkNotifications(dir);

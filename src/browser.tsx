@@ -2,6 +2,7 @@ import { useFocusEffect, useNavigation } from "@react-navigation/native";
 import type { NavigationProp, ParamListBase } from "@react-navigation/native";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
+import type { LayoutChangeEvent } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { withAppHeader } from "./classes/app_header";
@@ -13,6 +14,8 @@ import { MyDrawer } from "./components/drawer";
 import { drawerOpenAction, Scaffold, useScaffoldKey } from "./components/scaffold";
 import type { ScaffoldKey } from "./components/scaffold";
 import { fancyPrint } from "./helper/helper";
+import { keyboard } from "./platform/keyboard";
+import type { KeyboardFrame } from "./platform/keyboard";
 import { launcher } from "./platform/launcher";
 import { system } from "./platform/system";
 import { WebView } from "./platform/webview";
@@ -239,6 +242,29 @@ export function showExitDialog(navigation: NavigationProp<ParamListBase>): void 
   });
 }
 
+/**
+ * How far the keyboard reaches into the screen, which the page gives up while it is up so that it
+ * ends at the keyboard's top edge and the web engine scrolls the focused field into view. The
+ * window of an edge-to-edge app keeps its height under the keyboard; where it still shrinks, the
+ * screen already ends above the keyboard and nothing is given up twice.
+ */
+export function keyboardInset(screenBottom: number | undefined, frame: KeyboardFrame): number {
+  if (!frame.isVisible || screenBottom === undefined) return 0;
+  return Math.max(0, Math.round(screenBottom - frame.top));
+}
+
+/** The keyboard's inset for a screen whose bottom edge `onLayout` reports. */
+function useKeyboardInset() {
+  const [frame, setFrame] = useState<KeyboardFrame>(() => keyboard.current());
+  const [screenBottom, setScreenBottom] = useState<number | undefined>();
+  useEffect(() => keyboard.onChange(setFrame), []);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { y, height } = event.nativeEvent.layout;
+    setScreenBottom(y + height);
+  }, []);
+  return { inset: keyboardInset(screenBottom, frame), onLayout };
+}
+
 export type BrowserProps = {
   initialUrl: string;
   /** The browser that follows the loading screen: its web view's first moments are logged. */
@@ -414,14 +440,26 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
   );
 
   const hiddenWhenCovered = useHiddenWhenCovered();
+  const keyboardArea = useKeyboardInset();
 
   return (
-    <View style={styles.rtl} {...hiddenWhenCovered}>
+    <View
+      style={styles.rtl}
+      {...hiddenWhenCovered}
+      onLayout={keyboardArea.onLayout}
+      testID="browser-screen"
+    >
       <Scaffold
         scaffoldKey={scaffoldKey}
         drawer={<MyDrawer scaffoldKey={scaffoldKey} webViewController={drawerController} />}
       >
-        <SafeAreaView style={styles.column} edges={["top", "bottom", "left", "right"]}>
+        {/* Above the keyboard the view no longer meets the navigation bar, so its safe-area
+            inset there falls to zero by itself. */}
+        <SafeAreaView
+          style={[styles.column, { marginBottom: keyboardArea.inset }]}
+          edges={["top", "bottom", "left", "right"]}
+          testID="browser-page-area"
+        >
           <ProgressBar progress={progress} scaffoldKey={scaffoldKey} />
           <WebView
             settings={webViewSettings}

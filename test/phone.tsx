@@ -11,6 +11,7 @@ import type { Intent } from "./fakes/activity";
 import { fakeLinks } from "./fakes/links";
 import { fakeMessaging } from "./fakes/messaging";
 import { fakeNotifications } from "./fakes/notifications";
+import { fakeWebEngine } from "./fakes/web_engine";
 import { AppRoot, main } from "../src/main";
 import { resetRouting } from "../src/routing";
 import type { PushMessage } from "../src/platform/messaging";
@@ -122,6 +123,7 @@ export const phone = {
     fakeMessaging.processDied();
     fakeLinks.processDied();
     fakeNotifications.processDied();
+    fakeWebEngine.processDied();
   },
 
   /**

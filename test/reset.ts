@@ -5,6 +5,7 @@ import { fakeActivity } from "./fakes/activity";
 import { fakeAccessibility } from "./fakes/accessibility";
 import { fakeAppInfo } from "./fakes/app_info";
 import { fakeFirebase } from "./fakes/firebase";
+import { fakeKeyboard } from "./fakes/keyboard";
 import { fakeLauncher } from "./fakes/launcher";
 import { fakeLinks } from "./fakes/links";
 import { fakeMessaging } from "./fakes/messaging";
@@ -13,6 +14,7 @@ import { fakePermissions } from "./fakes/permissions";
 import { fakeSplash } from "./fakes/splash";
 import { fakeSystem } from "./fakes/system";
 import { fakeVideo } from "./fakes/video";
+import { fakeWebEngine } from "./fakes/web_engine";
 import { fakeWebViews } from "./fakes/webview";
 
 afterEach(() => {
@@ -32,4 +34,6 @@ afterEach(() => {
   // A new process for the next test: the app's memory of what it routed goes too.
   resetRouting();
   fakeAccessibility.reset();
+  fakeKeyboard.reset();
+  fakeWebEngine.reset();
 });

@@ -4,13 +4,15 @@
 const APP_HEADER = "is_in_app_browser";
 const APP_NAME = "Merivo App";
 const COOKIE = "merivo_qa";
+/** The cookie the cookie step's script sets, as a login form's script would. */
+const SCRIPT_COOKIE = "merivo_qa_login";
 
 /**
  * @typedef {{
  *   seq: number, at: number, run: string | undefined, method: string, path: string,
  *   inApp: string | undefined, userAgent: string, referer: string,
  *   secFetch: { site?: string, mode?: string, dest?: string, user?: string },
- *   cacheControl: string,
+ *   cacheControl: string, scriptCookie?: string,
  * }} QaRequest
  * @typedef {"pass" | "fail" | "not seen"} Verdict
  * @typedef {{ step: string, title: string, verdict: Verdict, detail: string, arrived: QaRequest[] }} Grade
@@ -96,6 +98,7 @@ module.exports = {
   APP_HEADER,
   APP_NAME,
   COOKIE,
+  SCRIPT_COOKIE,
   escapeHtml,
   headerText,
   pathOnly,

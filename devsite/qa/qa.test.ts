@@ -39,6 +39,17 @@ type Phone = {
   isOutsideInBrowser: boolean;
   /** The timing page is opened by a start of the app (its configuration request first). */
   isTimingPageStarted: boolean;
+  /** The web view ends at the keyboard's top (the visual viewport shrinks), or keeps its height. */
+  isKeyboardAvoided: boolean;
+  colorScheme: "light" | "dark";
+  /** What a page's getCurrentPosition came back with, and how. */
+  location: "position" | "refused in the dialog" | "refused without a dialog" | "no answer";
+  isCapturedFileArrived: boolean;
+  /** The page's env(safe-area-inset-bottom), and its width on a 412 px screen. */
+  safeAreaBottom: number;
+  pageWidth: number;
+  /** A cookie a script set is on the disk when the app is swiped away. */
+  isScriptCookieKept: boolean;
 };
 
 const app: Phone = {
@@ -59,6 +70,13 @@ const app: Phone = {
   isCrashOnDownload: false,
   isOutsideInBrowser: false,
   isTimingPageStarted: true,
+  isKeyboardAvoided: true,
+  colorScheme: "light",
+  location: "refused in the dialog",
+  isCapturedFileArrived: true,
+  safeAreaBottom: 0,
+  pageWidth: 412,
+  isScriptCookieKept: true,
 };
 
 const browserAgent = "Mozilla/5.0 (Linux; Android 14) Chrome/140.0 Mobile Safari/537.36";
@@ -224,6 +242,57 @@ describe("the acceptance run", () => {
       await send("/api/", { "content-type": "application/json" }, "POST");
       await open("/");
     }
+    /** A step's page reports what it saw, as seen.js's report() sends it. */
+    const reportSeen = (step: string, saw: Record<string, unknown>) =>
+      send(
+        `${base}/${step}/seen?saw=${encodeURIComponent(JSON.stringify(saw))}`,
+        { cookie },
+        "POST",
+      );
+
+    await follow(`${base}/keyboard`);
+    await reportSeen("keyboard", {
+      why: "resized",
+      before: 780,
+      height: phone.isKeyboardAvoided ? 470 : 780,
+      top: phone.isKeyboardAvoided ? 120 : 0,
+      fieldTop: 540,
+      fieldBottom: 580,
+      focused: true,
+    });
+    await follow(`${base}/scheme`);
+    await reportSeen("scheme", {
+      light: phone.colorScheme === "light",
+      dark: phone.colorScheme === "dark",
+    });
+    await follow(`${base}/location`);
+    if (phone.location !== "no answer") {
+      await reportSeen(
+        "location",
+        phone.location === "position"
+          ? { outcome: "position", ms: 2400, dialog: true, accuracy: 12 }
+          : phone.location === "refused in the dialog"
+            ? { outcome: "denied", ms: 2100, dialog: true }
+            : { outcome: "denied", ms: 4, dialog: false },
+      );
+    }
+    await follow(`${base}/capture`);
+    await reportSeen(
+      "capture",
+      phone.isCapturedFileArrived
+        ? { files: 1, size: 245_812, type: "image/jpeg" }
+        : { files: 0, size: 0, type: "", cancelled: true },
+    );
+    await follow(`${base}/insets`);
+    await reportSeen("insets", {
+      top: 0,
+      right: 0,
+      bottom: phone.safeAreaBottom,
+      left: 0,
+      width: phone.pageWidth,
+      screenWidth: 412,
+    });
+
     await follow(`${base}/applink`);
     const outside = phone.isOutsideInBrowser
       ? (path: string) => load(path, { header: undefined, agent: browserAgent })
@@ -249,6 +318,18 @@ describe("the acceptance run", () => {
         dest: "image",
       });
     }
+
+    // The login by script, the app swiped away 1.8 s later, started again on the site's home.
+    await follow(`${base}/cookie`);
+    await reportSeen("cookie", { token: "t0k3n", left: false });
+    await reportSeen("cookie", { token: "t0k3n", left: true, ms: 1800 });
+    await send("/api/", { "content-type": "application/json" }, "POST");
+    await send("/", {
+      is_in_app_browser: phone.header,
+      "user-agent": phone.userAgent,
+      "sec-fetch-dest": "document",
+      cookie: phone.isScriptCookieKept ? `${cookie}; merivo_qa_login=t0k3n` : cookie,
+    });
     await follow(`${base}/done`);
 
     const id = base.split("/").pop() ?? "";
@@ -269,6 +350,27 @@ describe("the acceptance run", () => {
     expect(grades.startup?.detail).toMatch(
       /^start 1: configuration request → first page request \d+ ms; page: request 31 ms, first byte 58 ms, DOM ready 90 ms, loaded 97 ms after its navigation start \| start 2: .* request 32 ms/,
     );
+    expect(grades.keyboard?.detail).toBe(
+      "the visual viewport shrank from 780 to 470 px and the field stayed inside it",
+    );
+    expect(grades.cookie?.detail).toMatch(
+      /^the script's cookie came back after the restart: GET \/ /,
+    );
+  });
+
+  it.each<[string, Partial<Phone>, string, RegExp]>([
+    ["a position", { location: "position" }, "pass", /^a position came back/],
+    ["no answer at all", { location: "no answer" }, "not seen", /never reported an answer/],
+    [
+      "an instant refusal",
+      { location: "refused without a dialog" },
+      "fail",
+      /^refused after 4 ms with no dialog/,
+    ],
+  ])("grades the location step on %s", async (_name, wrong, verdict, detail) => {
+    const grades = await walk({ ...app, ...wrong });
+    expect(grades.location?.verdict).toBe(verdict);
+    expect(grades.location?.detail).toMatch(detail);
   });
 
   const allSteps = steps.map((s) => s.name);
@@ -349,6 +451,17 @@ describe("the acceptance run", () => {
       { isTimingPageStarted: false },
       ["startup"],
     ],
+    ["lets the keyboard cover the page", { isKeyboardAvoided: false }, ["keyboard"]],
+    ["shows pages the dark scheme", { colorScheme: "dark" }, ["scheme"]],
+    [
+      "refuses the location without a dialog",
+      { location: "refused without a dialog" },
+      ["location"],
+    ],
+    ["drops the photo of a capture input", { isCapturedFileArrived: false }, ["capture"]],
+    ["lays the page under the navigation bar", { safeAreaBottom: 24 }, ["insets"]],
+    ["lays the page out wider than the screen", { pageWidth: 980 }, ["insets"]],
+    ["loses a script's cookie when swiped away", { isScriptCookieKept: false }, ["cookie"]],
   ])("fails a phone that %s, at exactly those steps", async (_name, wrong, failing) => {
     const grades = await walk({ ...app, ...wrong });
     const verdicts = Object.fromEntries(allSteps.map((s) => [s, grades[s]?.verdict]));

@@ -2,7 +2,7 @@
 // Every request that reaches the dev site, with what a step can show of it and the run it belongs
 // to (by the run's path, else by the cookie its pages set).
 const { cut, keptByDefault, pushBounded } = require("../limits");
-const { APP_HEADER, COOKIE, headerText, pathOnly } = require("./common");
+const { APP_HEADER, COOKIE, SCRIPT_COOKIE, headerText, pathOnly } = require("./common");
 
 /** @typedef {import("./common").QaRequest} QaRequest @typedef {import("./common").Run} Run */
 
@@ -43,6 +43,7 @@ function createRecorder({ now, runs, kept = keptByDefault }) {
     if (/^\/+qa\/report/.test(path) || path.startsWith("/__push")) return;
     const h = req.headers;
     const inApp = h[APP_HEADER];
+    const scriptCookie = parseCookies(headerText(h.cookie))[SCRIPT_COOKIE];
     /** @param {string | string[] | undefined} value */
     const field = (value) => cut(headerText(value), kept.qaFieldChars);
     const entry = {
@@ -61,6 +62,7 @@ function createRecorder({ now, runs, kept = keptByDefault }) {
         ...(h["sec-fetch-user"] && { user: headerText(h["sec-fetch-user"]) }),
       },
       cacheControl: field(h["cache-control"]),
+      ...(scriptCookie !== undefined && { scriptCookie: scriptCookie.slice(0, 64) }),
     };
     // A loop that no app stops, or a page that floods the site, must not fill the memory.
     pushBounded(all, entry, kept.qaRequests);

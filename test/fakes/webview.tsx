@@ -10,6 +10,9 @@
 //   fails with its own error page, reported as a finish and then an error (onReceivedError);
 //   a navigation's events come as history update (the load start), progress, then finish;
 // - android/.../RNCWebViewManagerImpl.kt: a new source loads even when it repeats the address;
+//   the view listens to the activity's lifecycle, and the patched RNCWebView.onHostPause flushes
+//   the cookies, as RNCWebViewClient.onPageFinished does (test/fakes/web_engine.ts holds the
+//   page's side: position, file inputs, cookies).
 // - the patched shouldOverrideUrlLoading: each offer carries WebResourceRequest.hasGesture and
 //   isRedirect; a server redirect of the app's own load (loadUrl) has no gesture; when the answer
 //   takes longer than 250 ms (`fakeWebViews.isAnswerLate`), the page's navigation is cancelled
@@ -29,6 +32,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { View } from "react-native";
 
 import { warmUpSource } from "../../src/platform/warm_up_page";
+import { fakeActivity } from "./activity";
+import { fakeWebEngine } from "./web_engine";
 import type {
   HeaderMap,
   NavigationAnswer,
@@ -200,6 +205,7 @@ export class FakeWebView {
     await act(async () => {
       this.isLoading = false;
       this.redirectOffersInARow = 0;
+      fakeWebEngine.pageFinished();
       this.props.onLoadStop(url);
     });
   }
@@ -224,6 +230,7 @@ export class FakeWebView {
       this.props.onProgress(100);
       this.isLoading = false;
       this.redirectOffersInARow = 0;
+      fakeWebEngine.pageFinished();
       this.props.onLoadStop(url);
     });
   }
@@ -359,8 +366,12 @@ export function WebView(props: WebViewProps) {
     }
     // The first request's redirects come back from the network after the view exists.
     fake.followRedirects(fake.loads[0]?.url ?? "");
+    // RNCWebViewManagerImpl adds the view as a lifecycle listener; the patched onHostPause flushes.
+    const flush = () => fakeWebEngine.flush();
+    fakeActivity.pauseListeners.push(flush);
     return () => {
       fake.isMounted = false;
+      fakeActivity.pauseListeners = fakeActivity.pauseListeners.filter((l) => l !== flush);
     };
   }, [fake]);
   return <View testID="web-view" accessibilityLabel={props.initialRequest.url} />;

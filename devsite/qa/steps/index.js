@@ -17,7 +17,13 @@ module.exports = [
   require("./phone"),
   require("./untapped"),
   require("./download"),
+  require("./keyboard"),
+  require("./scheme"),
+  require("./location"),
+  require("./capture"),
+  require("./insets"),
   require("./applink"),
   require("./push"),
   require("./startup"),
+  require("./cookie"),
 ];
