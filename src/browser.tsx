@@ -5,6 +5,7 @@ import { StyleSheet, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { withAppHeader } from "./classes/app_header";
+import { withReferer } from "./classes/referer";
 import { useHiddenWhenCovered } from "./components/covered";
 import { showDialog } from "./components/dialog";
 import { MyDrawer } from "./components/drawer";
@@ -53,6 +54,33 @@ export const webViewSettings: WebViewSettings = {
   horizontalScrollBarEnabled: true,
   overScrollMode: "content",
   takeInitialFocus: true,
+  // Turned on by the screen once the portrait lock is in: the library puts back, after a video,
+  // the orientation the activity had when full screen was allowed.
+  allowsFullscreenVideo: false,
+  // As Chrome: http:// images and media on https pages load (upgraded where possible), scripts not.
+  mixedContentMode: "compatibility",
+  downloadingMessage: "در حال دریافت فایل…",
+  lackPermissionToDownloadMessage: "برای دریافت فایل، اجازهٔ دسترسی به حافظه لازم است.",
+};
+
+/** Fresh web views in a row, with no finished page between, made for a web engine that died. */
+export const maxRendererRestartsInARow = 3;
+
+/** Where a fresh web view opens after the old one's web engine died: its last web address. */
+export function addressAfterRendererGone(
+  reported: string | undefined,
+  lastKnown: string | undefined,
+  initialUrl: string,
+): string {
+  const isWeb = (url: string | undefined): url is string => !!url && /^https?:/i.test(url);
+  if (isWeb(reported)) return reported;
+  if (isWeb(lastKnown)) return lastKnown;
+  return initialUrl;
+}
+
+const fullscreenVideoSettings: WebViewSettings = {
+  ...webViewSettings,
+  allowsFullscreenVideo: true,
 };
 
 /** What to do with a navigation the page started. */
@@ -182,7 +210,17 @@ export function Browser({ initialUrl }: BrowserProps) {
   // Set when the web view reports it exists, without a rebuild; the drawer gets it on the next one.
   const webViewController = useRef<WebViewHandle | undefined>(undefined);
   const [drawerController, setDrawerController] = useState<WebViewHandle | undefined>();
-  const [initialRequest] = useState(() => ({ url: initialUrl, headers: withAppHeader() }));
+  // A new request (and key) makes a fresh web view: after its web engine's process is gone.
+  const [webViewInstance, setWebViewInstance] = useState(() => ({
+    key: 0,
+    request: { url: initialUrl, headers: withAppHeader() },
+  }));
+  const initialRequest = webViewInstance.request;
+  // The page on screen, for the Referer of the navigations it starts.
+  const pageUrl = useRef<string | undefined>(undefined);
+  const rendererRestartsInARow = useRef(0);
+  const isRendererGone = useRef(false);
+  const [isPortraitLocked, setIsPortraitLocked] = useState(false);
   // The current address; kept for the drawer and for debugging, nothing draws it.
   const [, setUrl] = useState("");
   const [progress, setProgress] = useState(0);
@@ -201,23 +239,95 @@ export function Browser({ initialUrl }: BrowserProps) {
   const rebuild = useCallback(() => setDrawerController(webViewController.current), []);
   const trackUrl = useCallback(
     (address: string) => {
+      pageUrl.current = address;
       setUrl(address);
       rebuild();
     },
     [rebuild],
   );
 
+  useEffect(() => {
+    // Allowed only once portrait is the activity's orientation: that is what comes back after.
+    let isCurrent = true;
+    system
+      .lockPortrait()
+      .catch((error: unknown) => fancyPrint(`portrait lock failed: ${String(error)}`))
+      .finally(() => {
+        if (isCurrent) setIsPortraitLocked(true);
+      });
+    return () => {
+      isCurrent = false;
+    };
+  }, []);
+
+  const makeFreshWebView = useCallback(
+    (url: string) => {
+      isRendererGone.current = false;
+      webViewController.current = undefined;
+      setWebViewInstance((previous) => ({
+        key: previous.key + 1,
+        request: { url, headers: withAppHeader() },
+      }));
+      rebuild();
+    },
+    [rebuild],
+  );
+
+  const onRenderProcessGone = useCallback(
+    (reported: string | undefined, didCrash: boolean) => {
+      const url = addressAfterRendererGone(reported, pageUrl.current, initialUrl);
+      setIsRefreshing(false);
+      if (rendererRestartsInARow.current >= maxRendererRestartsInARow) {
+        // It dies on this page every time: a pull makes the next fresh web view.
+        isRendererGone.current = true;
+        fancyPrint(`web engine gone again (crash: ${didCrash}): waiting for a pull on ${url}`);
+        return;
+      }
+      rendererRestartsInARow.current += 1;
+      fancyPrint(`web engine gone (crash: ${didCrash}): fresh web view on ${url}`);
+      makeFreshWebView(url);
+    },
+    [initialUrl, makeFreshWebView],
+  );
+
   const onRefresh = useCallback(() => {
+    if (isRendererGone.current) {
+      makeFreshWebView(addressAfterRendererGone(undefined, pageUrl.current, initialUrl));
+      return;
+    }
     const controller = webViewController.current;
     if (!controller) return;
     setIsRefreshing(true);
     controller.reload();
-  }, []);
+  }, [initialUrl, makeFreshWebView]);
+
+  const onReloadRefused = useCallback(
+    (address: string | undefined) => {
+      fancyPrint(`reload of a posted form not sent again: ${address ?? ""}`);
+      stopRefreshing();
+    },
+    [stopRefreshing],
+  );
+
+  const onDownloadRefused = useCallback(
+    (address: string) => {
+      fancyPrint(`download refused: ${address.slice(0, 80)}`);
+      showDialog(navigation, {
+        title: "دریافت فایل",
+        content:
+          "این فایل در اپلیکیشن ذخیره نشد. لطفاً آن را از نشانی دیگری یا در مرورگر دریافت کنید.",
+        isDismissible: true,
+        buttons: [{ label: "باشه", onPress: (close) => close() }],
+      });
+    },
+    [navigation],
+  );
 
   // Re-issues since the last finished (or failed) page; see maxReissuesInARow.
   const reissuesInARow = useRef(0);
   const onPageEnded = useCallback(() => {
     reissuesInARow.current = 0;
+    rendererRestartsInARow.current = 0;
     stopRefreshing();
   }, [stopRefreshing]);
 
@@ -236,7 +346,11 @@ export function Browser({ initialUrl }: BrowserProps) {
 
   const onNavigationRequest = useCallback(
     (request: NavigationRequest): NavigationAnswer => {
-      const decision = decideNavigation(request, reissuesInARow.current);
+      // The Referer a browser would send from the page on screen (the web view gives no headers).
+      const withPageReferer = request.url
+        ? { ...request, headers: withReferer(request.headers, pageUrl.current, request.url) }
+        : request;
+      const decision = decideNavigation(withPageReferer, reissuesInARow.current);
       switch (decision.kind) {
         case "ignore":
           return "cancel";
@@ -318,7 +432,8 @@ export function Browser({ initialUrl }: BrowserProps) {
         <SafeAreaView style={styles.column} edges={["top", "bottom", "left", "right"]}>
           <ProgressBar progress={progress} scaffoldKey={scaffoldKey} />
           <WebView
-            settings={webViewSettings}
+            key={webViewInstance.key}
+            settings={isPortraitLocked ? fullscreenVideoSettings : webViewSettings}
             initialRequest={initialRequest}
             pullToRefresh={{ color: "blue", isRefreshing, onRefresh }}
             onCreated={(handle) => {
@@ -337,6 +452,9 @@ export function Browser({ initialUrl }: BrowserProps) {
             }}
             onHistoryUpdated={trackUrl}
             onNavigationRequest={onNavigationRequest}
+            onRenderProcessGone={onRenderProcessGone}
+            onReloadRefused={onReloadRefused}
+            onDownloadRefused={onDownloadRefused}
           />
         </SafeAreaView>
       </Scaffold>

@@ -9,9 +9,21 @@
 //   page's or a frame's; the web view follows at most 20 redirects of one load by itself, then
 //   fails with its own error page, reported as a finish and then an error (onReceivedError);
 //   a navigation's events come as history update (the load start), progress, then finish;
-// - android/.../RNCWebViewManagerImpl.kt: a new source loads even when it repeats the address.
+// - android/.../RNCWebViewManagerImpl.kt: a new source loads even when it repeats the address;
+//   a download whose address DownloadManager refuses (blob:, data:) is reported as an http-error
+//   event marked isDownloadRefused (our patch), which the module hands on as onDownloadRefused;
+// - RNCWebViewClient.onRenderProcessGone: the web engine's process gone, with the last address
+//   (webView.getUrl()) and didCrash; the web view is dead from then on (loads, reloads and backs
+//   do nothing) and the app must replace it;
+// - RNCWebViewClient.onFormResubmission (our patch): reload of a page made by a form post sends
+//   nothing and ends with a finish event marked isFormResubmission: no load start, no progress;
+// - RNCWebView.onTouchEvent / overScrollBy (our patch) with the support library's
+//   SwipeRefreshLayout: a touch is a nested scroll, so the refresh layout never claims the drag;
+//   only the pull WebView reports as over-scroll past the top (what the page did not use) moves
+//   its spinner, and on release past the distance it refreshes, if it is enabled.
 // The module drops the finish Android reports for a navigation the decision cancelled, so this
-// fake never sends one. States: created on mount or later (`createOnMount`), loading a reload.
+// fake never sends one. States: created on mount or later (`createOnMount`), loading a reload,
+// showing a page made by a form post (`isFormPostPage`), dead (`isRendererGone`).
 import { act } from "@testing-library/react-native";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { View } from "react-native";
@@ -49,6 +61,12 @@ export class FakeWebView {
   isShowingError = false;
   /** The app kept re-issuing a redirect loop; a phone would spin on it for ever. */
   isSpinning = false;
+  /** The page on screen came from a form post: a reload asks before sending it again. */
+  isFormPostPage = false;
+  /** The web engine's process is gone: the view shows nothing and answers nothing. */
+  isRendererGone = false;
+  /** The address the web view shows (WebView.getUrl()). */
+  currentUrl: string | undefined;
   private redirectOffersInARow = 0;
   props: WebViewProps;
 
@@ -60,16 +78,24 @@ export class FakeWebView {
 
   readonly handle: WebViewHandle = {
     loadRequest: async (url, headers) => {
+      if (this.isRendererGone) return;
       this.loads.push({ url, headers: { ...headers } });
       this.isLoading = true;
       this.followRedirects(url, 0);
     },
     reload: () => {
+      if (this.isRendererGone) return;
       this.reloads += 1;
+      if (this.isFormPostPage) {
+        // WebView's answer (dontResend) comes back at once, as the patch's finish event.
+        queueMicrotask(() => this.props.onReloadRefused?.(this.currentUrl));
+        return;
+      }
       this.isLoading = true;
     },
     canGoBack: async () => this.canGoBack,
     goBack: () => {
+      if (this.isRendererGone) return;
       this.goBacks += 1;
     },
   };
@@ -134,7 +160,30 @@ export class FakeWebView {
   }
 
   async loadStart(url: string): Promise<void> {
+    this.currentUrl = url;
     await act(async () => this.props.onLoadStart(url));
+  }
+
+  /** Android kills (or the page crashes) this web view's web engine process. */
+  async renderProcessGone({ didCrash = false } = {}): Promise<void> {
+    this.isRendererGone = true;
+    this.isLoading = false;
+    await act(async () => this.props.onRenderProcessGone?.(this.currentUrl, didCrash));
+  }
+
+  /** A download of an address DownloadManager cannot fetch (blob:, data:). */
+  async downloadRefused(url: string): Promise<void> {
+    await act(async () => this.props.onDownloadRefused?.(url));
+  }
+
+  /**
+   * A downward drag at the top of the page. A drag the page uses (a map, a carousel: it cancels
+   * the scroll) makes no over-scroll, so the refresh layout never moves; an unused one is pulled
+   * past the top and, once past the refresh distance, refreshes if the control is enabled.
+   */
+  async dragDownAtTop({ isUsedByPage }: { isUsedByPage: boolean }): Promise<void> {
+    if (isUsedByPage || this.isRendererGone) return;
+    await this.pull();
   }
 
   async loadStop(url: string): Promise<void> {
@@ -159,6 +208,7 @@ export class FakeWebView {
 
   /** A load (or reload) of `url` that arrives: history update, progress 100, finish. */
   async finishLoad(url: string, isReload = false): Promise<void> {
+    this.currentUrl = url;
     await act(async () => {
       this.props.onLoadStart(url);
       this.props.onHistoryUpdated(url, isReload);
