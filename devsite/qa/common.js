@@ -10,7 +10,7 @@ const COOKIE = "merivo_qa";
  *   seq: number, at: number, run: string | undefined, method: string, path: string,
  *   inApp: string | undefined, userAgent: string, referer: string,
  *   secFetch: { site?: string, mode?: string, dest?: string, user?: string },
- *   cacheControl: string,
+ *   cacheControl: string, cookie: string,
  * }} QaRequest
  * @typedef {"pass" | "fail" | "not seen"} Verdict
  * @typedef {{ step: string, title: string, verdict: Verdict, detail: string, arrived: QaRequest[] }} Grade

@@ -6,6 +6,7 @@ import path from "node:path";
 
 import { loopLimit, loopStop, reportText, steps } from ".";
 import { createDevSite } from "../server";
+import { fileNameFromContentDisposition } from "../../src/classes/download_name";
 
 type Sent = { status: number; location?: string; cookie?: string; text: string };
 
@@ -31,6 +32,16 @@ type Phone = {
   isCrashOnDownload: boolean;
   /** App links and push addresses open in the phone's browser instead. */
   isOutsideInBrowser: boolean;
+  /** The Referer of re-issued loads: a browser's (strict-origin-when-cross-origin), none, or always the page. */
+  referer: "browser" | "none" | "full";
+  isFormResentOnRefresh: boolean;
+  /** The refresh layout takes the drags a map at the top of the page uses. */
+  isMapDragRefreshing: boolean;
+  /** The cookies DownloadManager's request carries: those of the whole address, or of scheme://host. */
+  downloadCookies: "address" | "host";
+  isDownloadReferer: boolean;
+  isPortraitAfterVideo: boolean;
+  isMixedImageBlocked: boolean;
 };
 
 const app: Phone = {
@@ -47,6 +58,13 @@ const app: Phone = {
   isTelLoadedInWebView: false,
   isCrashOnDownload: false,
   isOutsideInBrowser: false,
+  referer: "browser",
+  isFormResentOnRefresh: false,
+  isMapDragRefreshing: false,
+  downloadCookies: "address",
+  isDownloadReferer: true,
+  isPortraitAfterVideo: true,
+  isMixedImageBlocked: false,
 };
 
 const browserAgent = "Mozilla/5.0 (Linux; Android 14) Chrome/140.0 Mobile Safari/537.36";
@@ -102,21 +120,22 @@ describe("the acceptance run", () => {
     let cookie: string | undefined;
     const load = async (
       path: string,
-      options: { header?: string; dest?: string; agent?: string } = {},
+      options: { header?: string; dest?: string; agent?: string; referer?: string } = {},
     ): Promise<Sent> => {
       const sent = await send(path, {
         is_in_app_browser: "header" in options ? options.header : phone.header,
         "user-agent": options.agent ?? phone.userAgent,
         "sec-fetch-dest": options.dest ?? "document",
         "sec-fetch-mode": "navigate",
+        referer: options.referer,
         cookie,
       });
       cookie = sent.cookie ?? cookie;
       return sent;
     };
     /** The app's load of an address, with the redirects as Android offers them to the app. */
-    const open = async (path: string, header = phone.header) => {
-      let sent = await load(path, { header });
+    const open = async (path: string, header = phone.header, referer?: string) => {
+      let sent = await load(path, { header, referer });
       let reissues = 0;
       let ownRedirects = 0;
       while (sent.location) {
@@ -135,9 +154,16 @@ describe("the acceptance run", () => {
       return sent;
     };
     /** A link tapped in the page: cancelled and re-issued by the app. */
-    const follow = async (path: string) => {
-      if (phone.isOwnLoadSent) await load(path, { header: undefined });
-      return open(path);
+    const follow = async (path: string, referer?: string) => {
+      if (phone.isOwnLoadSent) await load(path, { header: undefined, referer });
+      return open(path, phone.header, referer);
+    };
+    const shop = `http://devsite.test:${port}`;
+    /** The Referer of a re-issued load from `page` to `target`, by the phone's rule. */
+    const refererOf = (page: string, target: string) => {
+      if (phone.referer === "none") return undefined;
+      const origin = new URL(page).origin;
+      return phone.referer === "full" || origin === new URL(target).origin ? page : `${origin}/`;
     };
 
     const start = await load("/qa/start");
@@ -197,6 +223,43 @@ describe("the acceptance run", () => {
     await outside(`${base}/applink/open`);
     await follow(`${base}/push`);
     await outside(`${base}/push/open`);
+
+    await follow(`${base}/referer`);
+    const echo = `${base}/referer/echo?from=link`;
+    await follow(echo, refererOf(`${shop}${base}/referer`, `${shop}${echo}`));
+
+    await follow(`${base}/gateway`);
+    const bank = `${base}/gateway/bank?shop=${encodeURIComponent(`devsite.test:${port}`)}`;
+    await follow(bank, refererOf(`${shop}${base}/gateway`, `http://devsite.test.:${port}${bank}`));
+    // The gateway's form posts back; WebView's own navigation, never offered to the app.
+    await send(`${base}/gateway/callback`, { cookie }, "POST");
+    if (phone.isFormResentOnRefresh) await send(`${base}/gateway/callback`, { cookie }, "POST");
+
+    await follow(`${base}/map`);
+    if (phone.isMapDragRefreshing) await load(`${base}/map`, { header: phone.refreshHeader });
+    else await send(`${base}/map/report?drags=1`, { cookie });
+
+    await follow(`${base}/filenames`);
+    for (const kind of ["laravel", "inline", "star", "quoted"]) {
+      const file = `${base}/filenames/${kind}`;
+      // The link is re-issued, its answer is a download, and DownloadManager asks again.
+      await follow(file, refererOf(`${shop}${base}/filenames`, `${shop}${file}`));
+      await send(file, {
+        "user-agent": phone.userAgent,
+        cookie: phone.downloadCookies === "address" ? `${cookie}; merivo_qa_files=1` : cookie,
+        referer: phone.isDownloadReferer ? `${shop}${base}/filenames` : undefined,
+      });
+    }
+
+    await follow(`${base}/video`);
+    await load(`${base}/video/frame`, { header: undefined, dest: "iframe" });
+    await send(`${base}/video/report?event=enter&w=800&h=360`, { cookie });
+    const shape = phone.isPortraitAfterVideo ? "w=360&h=800" : "w=800&h=360";
+    await send(`${base}/video/report?event=exit&${shape}`, { cookie });
+
+    await follow(`${base}/mixed`);
+    if (!phone.isMixedImageBlocked) await load(`${base}/mixed/old.png`, { dest: "image" });
+    await send(`${base}/mixed/report?loaded=${phone.isMixedImageBlocked ? 0 : 1}`, { cookie });
     await follow(`${base}/done`);
 
     const id = base.split("/").pop() ?? "";
@@ -232,12 +295,26 @@ describe("the acceptance run", () => {
         "download",
         "applink",
         "push",
+        "referer",
+        "gateway",
       ],
     ],
     [
       "sends the header with another value",
       { header: "true" },
-      ["start", "link", "same", "back", "drawer", "redirect", "download", "applink", "push"],
+      [
+        "start",
+        "link",
+        "same",
+        "back",
+        "drawer",
+        "redirect",
+        "download",
+        "applink",
+        "push",
+        "referer",
+        "gateway",
+      ],
     ],
     [
       "does not name the app in the user agent",
@@ -247,7 +324,7 @@ describe("the acceptance run", () => {
     [
       "lets the web view's own request of a link through",
       { isOwnLoadSent: true },
-      ["link", "same", "back", "redirect", "download"],
+      ["link", "same", "back", "redirect", "download", "referer", "gateway"],
     ],
     ["skips a link to the page on screen", { isSamePageLoaded: false }, ["same"]],
     ["does not walk the web history on back", { isBackInHistory: false }, ["back"]],
@@ -264,6 +341,18 @@ describe("the acceptance run", () => {
       { isOutsideInBrowser: true },
       ["applink", "push"],
     ],
+    ["sends no Referer on re-issued loads", { referer: "none" }, ["referer", "gateway"]],
+    ["sends the whole address to another origin", { referer: "full" }, ["gateway"]],
+    ["sends the gateway's form again on refresh", { isFormResentOnRefresh: true }, ["gateway"]],
+    ["refreshes on the drags a map at the top uses", { isMapDragRefreshing: true }, ["map"]],
+    [
+      "downloads with the cookies of scheme://host only",
+      { downloadCookies: "host" },
+      ["filenames"],
+    ],
+    ["downloads without the page as Referer", { isDownloadReferer: false }, ["filenames"]],
+    ["stays sideways after a full-screen video", { isPortraitAfterVideo: false }, ["video"]],
+    ["blocks an http:// image", { isMixedImageBlocked: true }, ["mixed"]],
   ])("fails a phone that %s, at exactly those steps", async (_name, wrong, failing) => {
     const grades = await walk({ ...app, ...wrong });
     const verdicts = Object.fromEntries(allSteps.map((s) => [s, grades[s]?.verdict]));
@@ -314,6 +403,55 @@ describe("the acceptance run", () => {
     );
     expect(outcome.stdout.match(/^\w+ +(PASS|FAIL|NOT SEEN) /gm)).toHaveLength(steps.length);
   });
+
+  it("names each download on its page as the app names it from the header", async () => {
+    const start = await send("/qa/start", {});
+    const base = (start.location ?? "").replace(/\/$/, "");
+    const page = await send(`${base}/filenames`, {});
+    const listed = [...page.text.matchAll(/id="file-(\w+)"[^>]*>\w+: ([^<]+)</g)];
+    expect(listed).toHaveLength(4);
+    for (const [, kind, saved] of listed) {
+      const disposition = await new Promise<string>((resolve, reject) => {
+        http
+          .get({ host: "127.0.0.1", port, path: `${base}/filenames/${kind}` }, (res) => {
+            res.resume();
+            resolve(Buffer.from(String(res.headers["content-disposition"]), "latin1").toString());
+          })
+          .on("error", reject);
+      });
+      expect([kind, fileNameFromContentDisposition(disposition)]).toEqual([kind, saved]);
+    }
+  });
+
+  it.each([
+    ["an address", "10.0.2.2:8080", "[::ffff:10.0.2.2]:8080"],
+    ["a name", "merivo.localhost:8080", "merivo.localhost.:8080"],
+  ])("puts the gateway on another origin of the same machine, for %s", async (_c, host, other) => {
+    const start = await send("/qa/start", {});
+    const base = (start.location ?? "").replace(/\/$/, "");
+    const step = await sendAs(host, `${base}/gateway`);
+    const bank = `${base}/gateway/bank?shop=${encodeURIComponent(host)}`;
+    expect(step).toContain(`href="http://${other}${bank.replace("&", "&amp;")}"`);
+    const gateway = await sendAs(other, bank);
+    expect(gateway).toContain(`action="http://${host}${base}/gateway/callback"`);
+    expect(
+      (await send(`${base}/gateway/bank?shop=${encodeURIComponent("evil/x")}`, {})).status,
+    ).toBe(404);
+  });
+
+  /** A GET under another Host, as a phone that reached the site by that name. */
+  function sendAs(host: string, path: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      http
+        .get({ host: "127.0.0.1", port, path, headers: { host } }, (res) => {
+          let text = "";
+          res.setEncoding("utf8");
+          res.on("data", (chunk: string) => (text += chunk));
+          res.on("end", () => resolve(text));
+        })
+        .on("error", reject);
+    });
+  }
 
   it("keeps runs apart and serves the report as a page and as JSON", async () => {
     const grades = await walk(app);

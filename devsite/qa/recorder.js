@@ -55,6 +55,8 @@ function createRecorder({ now, runs }) {
         ...(h["sec-fetch-user"] && { user: headerText(h["sec-fetch-user"]) }),
       },
       cacheControl: headerText(h["cache-control"]),
+      // Only the names: the grades ask which cookies came, and values need not be kept.
+      cookie: Object.keys(parseCookies(headerText(h.cookie))).join("; "),
     });
     // A loop that no app stops must not fill the memory.
     if (all.length > 50_000) all.splice(0, 10_000);

@@ -17,4 +17,10 @@ module.exports = [
   require("./download"),
   require("./applink"),
   require("./push"),
+  require("./referer"),
+  require("./gateway"),
+  require("./map"),
+  require("./filenames"),
+  require("./video"),
+  require("./mixed"),
 ];
