@@ -35,6 +35,8 @@ type Phone = {
   /** The Referer of re-issued loads: a browser's (strict-origin-when-cross-origin), none, or always the page. */
   referer: "browser" | "none" | "full";
   isFormResentOnRefresh: boolean;
+  /** After the web engine is killed: a fresh web view, a reload of the old one, or nothing. */
+  afterRendererGone: "fresh" | "reload" | "blank";
   /** The refresh layout takes the drags a map at the top of the page uses. */
   isMapDragRefreshing: boolean;
   /** The cookies DownloadManager's request carries: those of the whole address, or of scheme://host. */
@@ -60,6 +62,7 @@ const app: Phone = {
   isOutsideInBrowser: false,
   referer: "browser",
   isFormResentOnRefresh: false,
+  afterRendererGone: "fresh",
   isMapDragRefreshing: false,
   downloadCookies: "address",
   isDownloadReferer: true,
@@ -235,6 +238,14 @@ describe("the acceptance run", () => {
     await send(`${base}/gateway/callback`, { cookie }, "POST");
     if (phone.isFormResentOnRefresh) await send(`${base}/gateway/callback`, { cookie }, "POST");
 
+    await follow(`${base}/renderer`);
+    await send(`${base}/renderer/report?kept=0&history=3`, { cookie });
+    if (phone.afterRendererGone !== "blank") {
+      await open(`${base}/renderer`);
+      const kept = phone.afterRendererGone === "reload" ? 1 : 0;
+      await send(`${base}/renderer/report?kept=${kept}&history=1`, { cookie });
+    }
+
     await follow(`${base}/map`);
     if (phone.isMapDragRefreshing) await load(`${base}/map`, { header: phone.refreshHeader });
     else await send(`${base}/map/report?drags=1`, { cookie });
@@ -297,6 +308,7 @@ describe("the acceptance run", () => {
         "push",
         "referer",
         "gateway",
+        "renderer",
       ],
     ],
     [
@@ -314,6 +326,7 @@ describe("the acceptance run", () => {
         "push",
         "referer",
         "gateway",
+        "renderer",
       ],
     ],
     [
@@ -344,6 +357,8 @@ describe("the acceptance run", () => {
     ["sends no Referer on re-issued loads", { referer: "none" }, ["referer", "gateway"]],
     ["sends the whole address to another origin", { referer: "full" }, ["gateway"]],
     ["sends the gateway's form again on refresh", { isFormResentOnRefresh: true }, ["gateway"]],
+    ["stays blank once its web engine is gone", { afterRendererGone: "blank" }, ["renderer"]],
+    ["reloads the dead web view instead", { afterRendererGone: "reload" }, ["renderer"]],
     ["refreshes on the drags a map at the top uses", { isMapDragRefreshing: true }, ["map"]],
     [
       "downloads with the cookies of scheme://host only",

@@ -19,6 +19,7 @@ module.exports = [
   require("./push"),
   require("./referer"),
   require("./gateway"),
+  require("./renderer"),
   require("./map"),
   require("./filenames"),
   require("./video"),
