@@ -44,6 +44,7 @@ type Phone = {
   isDownloadReferer: boolean;
   isPortraitAfterVideo: boolean;
   isMixedImageBlocked: boolean;
+  isExecCommandCopying: boolean;
 };
 
 const app: Phone = {
@@ -68,6 +69,7 @@ const app: Phone = {
   isDownloadReferer: true,
   isPortraitAfterVideo: true,
   isMixedImageBlocked: false,
+  isExecCommandCopying: true,
 };
 
 const browserAgent = "Mozilla/5.0 (Linux; Android 14) Chrome/140.0 Mobile Safari/537.36";
@@ -271,6 +273,14 @@ describe("the acceptance run", () => {
     await follow(`${base}/mixed`);
     if (!phone.isMixedImageBlocked) await load(`${base}/mixed/old.png`, { dest: "image" });
     await send(`${base}/mixed/report?loaded=${phone.isMixedImageBlocked ? 0 : 1}`, { cookie });
+
+    await follow(`${base}/webapis`);
+    // What Android's web view has: the clipboard API refuses, share, print, push are missing.
+    const seen = "clipboard=1&share=0&print=1&notification=0&push=0&installPrompt=0";
+    await send(`${base}/webapis/report?${seen}`, { cookie });
+    await send(`${base}/webapis/report?${seen}&api=0`, { cookie });
+    const exec = phone.isExecCommandCopying ? 1 : 0;
+    await send(`${base}/webapis/report?${seen}&exec=${exec}`, { cookie });
     await follow(`${base}/done`);
 
     const id = base.split("/").pop() ?? "";
@@ -368,6 +378,7 @@ describe("the acceptance run", () => {
     ["downloads without the page as Referer", { isDownloadReferer: false }, ["filenames"]],
     ["stays sideways after a full-screen video", { isPortraitAfterVideo: false }, ["video"]],
     ["blocks an http:// image", { isMixedImageBlocked: true }, ["mixed"]],
+    ["does not copy through execCommand", { isExecCommandCopying: false }, ["webapis"]],
   ])("fails a phone that %s, at exactly those steps", async (_name, wrong, failing) => {
     const grades = await walk({ ...app, ...wrong });
     const verdicts = Object.fromEntries(allSteps.map((s) => [s, grades[s]?.verdict]));

@@ -24,4 +24,5 @@ module.exports = [
   require("./filenames"),
   require("./video"),
   require("./mixed"),
+  require("./webapis"),
 ];

@@ -12,7 +12,7 @@ module.exports = {
   // keeps both. The page says which it is.
   body: ({
     base,
-  }) => `<pre dir="ltr" style="white-space:pre-wrap">adb root; adb shell 'for p in $(pidof -s com.google.android.webview:sandboxed_process0 2>/dev/null; ps -A -o PID,NAME | grep sandboxed_process | cut -c1-6); do kill -9 $p; done'</pre>
+  }) => `<pre dir="ltr" style="white-space:pre-wrap">adb root &amp;&amp; adb shell pkill -9 -f sandboxed_process</pre>
 <p id="session"></p><script>(function(){var kept=sessionStorage.getItem("merivo_qa")==="1";sessionStorage.setItem("merivo_qa","1");
 document.getElementById("session").textContent=kept?"reloaded (same web view)":"new web view, history "+history.length;
 fetch("${base}/renderer/report?kept="+(kept?1:0)+"&history="+history.length,{cache:"no-store"});})();</script>`,
