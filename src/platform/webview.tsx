@@ -117,8 +117,8 @@ type NativeRef = {
 
 /**
  * The web view with pull-to-refresh. The library offers no pull-to-refresh on Android, so the
- * web view sits in a scroll view whose refresh control is live only while the page is at its top,
- * and refreshes only from a pull the page did not use (see nestedScrollEnabled below).
+ * web view sits in a scroll view with a refresh control, which refreshes only from a pull past the
+ * page's top that the page did not use (see nestedScrollEnabled below).
  */
 export function WebView(props: WebViewProps) {
   const { settings, initialRequest, pullToRefresh } = props;
@@ -130,7 +130,6 @@ export function WebView(props: WebViewProps) {
     headers: initialRequest.headers,
     reissue: 0,
   }));
-  const [isAtTop, setIsAtTop] = useState(true);
   // The library has no can-go-back getter: each event carries the value. After a back the
   // value is unknown until the history moves, so a question waits for that event.
   const history = useRef({ canGoBack: false, isGoingBack: false });
@@ -283,10 +282,6 @@ export function WebView(props: WebViewProps) {
     if (isDownloadRefused) callbacks.current.onDownloadRefused?.(url);
   }, []);
 
-  const onScroll = useCallback((event: { nativeEvent: { contentOffset: { y: number } } }) => {
-    setIsAtTop(event.nativeEvent.contentOffset.y <= 0);
-  }, []);
-
   return (
     <ScrollView
       style={styles.fill}
@@ -298,7 +293,9 @@ export function WebView(props: WebViewProps) {
       nestedScrollEnabled
       refreshControl={
         <RefreshControl
-          enabled={isAtTop}
+          // Always on: it is offered only the pull past the page's top (see nestedScrollEnabled),
+          // and sees every touch begin and end, so no stale drag of its own can start midway.
+          enabled
           refreshing={pullToRefresh.isRefreshing}
           onRefresh={pullToRefresh.onRefresh}
           colors={[pullToRefresh.color]}
@@ -318,7 +315,6 @@ export function WebView(props: WebViewProps) {
         onLoadEnd={onLoadEnd}
         onError={onError}
         onLoadProgress={onLoadProgress}
-        onScroll={onScroll}
         onRenderProcessGone={onRenderProcessGone}
         onHttpError={onHttpError}
         renderLoading={renderNoLoadingView}
