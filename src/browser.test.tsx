@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
+import { fakeActivity } from "../test/fakes/activity";
 import { fakeLauncher } from "../test/fakes/launcher";
 import { fakeSystem } from "../test/fakes/system";
 import { fakeWebViews } from "../test/fakes/webview";
@@ -453,6 +454,28 @@ describe("the browser screen as Chrome would be", () => {
     await fresh.pull();
     expect(fresh.reloads).toBe(1);
   });
+
+  it.each([
+    ["on screen", false, false],
+    ["behind the bank's app (paused), back by the task switcher", true, false],
+    ["behind the bank's app, with the exit dialog open before it left", true, true],
+  ])(
+    "comes back on the last page when the web engine dies %s",
+    async (_state, isPaused, hasDialog) => {
+      renderApp(home);
+      await fakeWebViews.last().finishLoad(cart);
+      if (hasDialog) {
+        await act(async () => fakeSystem.pressBack());
+        expect(screen.getByText("خروج از مریوو")).toBeTruthy();
+      }
+      if (isPaused) act(() => fakeActivity.pause());
+      await fakeWebViews.last().renderProcessGone();
+      if (isPaused) act(() => fakeActivity.resume());
+      expect(fakeWebViews.mounted()).toHaveLength(1);
+      expect(fakeWebViews.last().loads).toEqual([{ url: cart, headers: header }]);
+      expect(screen.queryByText("خروج از مریوو") !== null).toBe(hasDialog);
+    },
+  );
 
   it("stops making fresh web views for a page that kills each one, until a pull", async () => {
     renderApp(home);
