@@ -477,14 +477,22 @@ describe("the browser screen as Chrome would be", () => {
     },
   );
 
-  it("stops making fresh web views for a page that kills each one, until a pull", async () => {
+  it("puts a notice with a retry in place of a web view its page kills each time", async () => {
     renderApp(home);
     await fakeWebViews.last().loadStart(cart);
     for (let i = 0; i < 4; i += 1) await fakeWebViews.last().renderProcessGone({ didCrash: true });
+    // Three fresh web views; the fourth death leaves no web view on screen, as WebView requires.
     expect(fakeWebViews.instances).toHaveLength(4);
-    await fakeWebViews.last().pull();
-    expect(fakeWebViews.instances).toHaveLength(5);
+    expect(fakeWebViews.mounted()).toHaveLength(0);
+    expect(logged()).toContainEqual(expect.stringContaining(`waiting for a retry of ${cart}`));
+    // Back still works: from the only page, the exit dialog.
+    await act(async () => fakeSystem.pressBack());
+    expect(screen.getByText("خروج از مریوو")).toBeTruthy();
+    fireEvent.press(screen.getByText("خیر"));
+    fireEvent.press(screen.getByRole("button", { name: "تلاش دوباره" }));
+    expect(fakeWebViews.mounted()).toHaveLength(1);
     expect(fakeWebViews.last().loads).toEqual([{ url: cart, headers: header }]);
+    expect(screen.queryByText("نمایش این صفحه متوقف شد.")).toBeNull();
   });
 
   it("stops the refresh indicator when a reload of a posted page is not sent again", async () => {

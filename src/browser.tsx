@@ -1,7 +1,7 @@
 import { useFocusEffect, useNavigation } from "@react-navigation/native";
 import type { NavigationProp, ParamListBase } from "@react-navigation/native";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { withAppHeader } from "./classes/app_header";
@@ -11,6 +11,7 @@ import { showDialog } from "./components/dialog";
 import { MyDrawer } from "./components/drawer";
 import { drawerOpenAction, Scaffold, useScaffoldKey } from "./components/scaffold";
 import type { ScaffoldKey } from "./components/scaffold";
+import { AppText } from "./components/text";
 import { fancyPrint } from "./helper/helper";
 import { launcher } from "./platform/launcher";
 import { system } from "./platform/system";
@@ -219,7 +220,8 @@ export function Browser({ initialUrl }: BrowserProps) {
   // The page on screen, for the Referer of the navigations it starts.
   const pageUrl = useRef<string | undefined>(undefined);
   const rendererRestartsInARow = useRef(0);
-  const isRendererGone = useRef(false);
+  // The web engine died on this page again and again: a notice with a retry instead of a web view.
+  const [deadAddress, setDeadAddress] = useState<string | undefined>(undefined);
   const [isPortraitLocked, setIsPortraitLocked] = useState(false);
   // The current address; kept for the drawer and for debugging, nothing draws it.
   const [, setUrl] = useState("");
@@ -262,7 +264,7 @@ export function Browser({ initialUrl }: BrowserProps) {
 
   const makeFreshWebView = useCallback(
     (url: string) => {
-      isRendererGone.current = false;
+      setDeadAddress(undefined);
       webViewController.current = undefined;
       setWebViewInstance((previous) => ({
         key: previous.key + 1,
@@ -278,28 +280,27 @@ export function Browser({ initialUrl }: BrowserProps) {
       const url = addressAfterRendererGone(reported, pageUrl.current, initialUrl);
       setIsRefreshing(false);
       if (rendererRestartsInARow.current >= maxRendererRestartsInARow) {
-        // It dies on this page every time: a pull makes the next fresh web view.
-        isRendererGone.current = true;
-        fancyPrint(`web engine gone again (crash: ${didCrash}): waiting for a pull on ${url}`);
+        // It dies on this page every time. The dead web view must go (WebView forbids any use of
+        // it), so a notice stands in its place until the shopper asks to try again.
+        webViewController.current = undefined;
+        setDeadAddress(url);
+        rebuild();
+        fancyPrint(`web engine gone again (crash: ${didCrash}): waiting for a retry of ${url}`);
         return;
       }
       rendererRestartsInARow.current += 1;
       fancyPrint(`web engine gone (crash: ${didCrash}): fresh web view on ${url}`);
       makeFreshWebView(url);
     },
-    [initialUrl, makeFreshWebView],
+    [initialUrl, makeFreshWebView, rebuild],
   );
 
   const onRefresh = useCallback(() => {
-    if (isRendererGone.current) {
-      makeFreshWebView(addressAfterRendererGone(undefined, pageUrl.current, initialUrl));
-      return;
-    }
     const controller = webViewController.current;
     if (!controller) return;
     setIsRefreshing(true);
     controller.reload();
-  }, [initialUrl, makeFreshWebView]);
+  }, []);
 
   const onReloadRefused = useCallback(
     (address: string | undefined) => {
@@ -377,8 +378,9 @@ export function Browser({ initialUrl }: BrowserProps) {
 
   const onBack = useCallback(async () => {
     const controller = webViewController.current;
-    if (!controller) return;
-    const canGoBack = await controller.canGoBack();
+    // In place of a dead web view the notice has no history: back goes on as from the first page.
+    if (!controller && deadAddress === undefined) return;
+    const canGoBack = controller ? await controller.canGoBack() : false;
     const decision = decideBack({
       hasWebView: true,
       canGoBack,
@@ -389,7 +391,7 @@ export function Browser({ initialUrl }: BrowserProps) {
     switch (decision) {
       case "web-back":
         fancyPrint("go back");
-        controller.goBack();
+        controller?.goBack();
         return;
       case "not-mounted":
         backLog("context not mounted");
@@ -408,7 +410,7 @@ export function Browser({ initialUrl }: BrowserProps) {
           showExitDialog(navigation);
         }
     }
-  }, [navigation, scaffoldKey]);
+  }, [deadAddress, navigation, scaffoldKey]);
 
   useFocusEffect(
     useCallback(
@@ -431,31 +433,47 @@ export function Browser({ initialUrl }: BrowserProps) {
       >
         <SafeAreaView style={styles.column} edges={["top", "bottom", "left", "right"]}>
           <ProgressBar progress={progress} scaffoldKey={scaffoldKey} />
-          <WebView
-            key={webViewInstance.key}
-            settings={isPortraitLocked ? fullscreenVideoSettings : webViewSettings}
-            initialRequest={initialRequest}
-            pullToRefresh={{ color: "blue", isRefreshing, onRefresh }}
-            onCreated={(handle) => {
-              webViewController.current = handle;
-            }}
-            onLoadStart={trackUrl}
-            onLoadStop={(address) => {
-              onPageEnded();
-              trackUrl(address);
-            }}
-            onLoadError={onPageEnded}
-            onProgress={(percent) => {
-              if (percent === 100) stopRefreshing();
-              setProgress(percent / 100);
-              rebuild();
-            }}
-            onHistoryUpdated={trackUrl}
-            onNavigationRequest={onNavigationRequest}
-            onRenderProcessGone={onRenderProcessGone}
-            onReloadRefused={onReloadRefused}
-            onDownloadRefused={onDownloadRefused}
-          />
+          {deadAddress !== undefined ? (
+            <View style={styles.dead}>
+              <AppText style={styles.deadText}>نمایش این صفحه متوقف شد.</AppText>
+              <Pressable
+                accessibilityRole="button"
+                style={styles.retry}
+                onPress={() => {
+                  rendererRestartsInARow.current = 0;
+                  makeFreshWebView(deadAddress);
+                }}
+              >
+                <AppText style={styles.retryText}>تلاش دوباره</AppText>
+              </Pressable>
+            </View>
+          ) : (
+            <WebView
+              key={webViewInstance.key}
+              settings={isPortraitLocked ? fullscreenVideoSettings : webViewSettings}
+              initialRequest={initialRequest}
+              pullToRefresh={{ color: "blue", isRefreshing, onRefresh }}
+              onCreated={(handle) => {
+                webViewController.current = handle;
+              }}
+              onLoadStart={trackUrl}
+              onLoadStop={(address) => {
+                onPageEnded();
+                trackUrl(address);
+              }}
+              onLoadError={onPageEnded}
+              onProgress={(percent) => {
+                if (percent === 100) stopRefreshing();
+                setProgress(percent / 100);
+                rebuild();
+              }}
+              onHistoryUpdated={trackUrl}
+              onNavigationRequest={onNavigationRequest}
+              onRenderProcessGone={onRenderProcessGone}
+              onReloadRefused={onReloadRefused}
+              onDownloadRefused={onDownloadRefused}
+            />
+          )}
         </SafeAreaView>
       </Scaffold>
     </View>
@@ -496,4 +514,13 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: "stretch" },
   track: { height: 2, flexDirection: "row", backgroundColor: "white" },
   bar: { backgroundColor: "#363F47" },
+  dead: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
+  deadText: { fontSize: 16, textAlign: "center", marginBottom: 16 },
+  retry: {
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    backgroundColor: "#363F47",
+    borderRadius: 4,
+  },
+  retryText: { color: "white", fontSize: 16 },
 });
