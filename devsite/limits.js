@@ -43,7 +43,15 @@ const cut = (text, limit) => (text.length > limit ? text.slice(0, limit) : text)
 function hostnameOf(host) {
   if (!host) return undefined;
   try {
-    return new URL(`http://${host}/`).hostname.replace(/^\[(.*)\]$/, "$1").toLowerCase();
+    const name = new URL(`http://${host}/`).hostname.replace(/^\[(.*)\]$/, "$1").toLowerCase();
+    // The same host by other spellings: a name's absolute form ("shop.localhost.") and an IPv4
+    // address written as IPv6 ("::ffff:a00:202" for 10.0.2.2), as the run's second origin uses.
+    const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(name);
+    if (mapped) {
+      const [high, low] = [parseInt(mapped[1] ?? "0", 16), parseInt(mapped[2] ?? "0", 16)];
+      return [high >> 8, high & 255, low >> 8, low & 255].join(".");
+    }
+    return name.replace(/\.$/, "");
   } catch {
     return undefined;
   }

@@ -254,6 +254,12 @@ describe("the dev site's limits, over HTTP", () => {
     ["127.0.0.1.evil.example", false],
     ["10.0.2.2.sslip.io.evil.example", false],
     ["192.168.1.20:8080", false],
+    // Other spellings of the same host, as the acceptance run's second origin uses them.
+    ["merivo.localhost.:8080", true],
+    ["10.0.2.2.sslip.io.:8080", true],
+    ["[::ffff:127.0.0.1]:8080", true],
+    ["evil.example.", false],
+    ["[::ffff:192.168.1.20]:8080", false],
   ])("Host %s: served %s", async (host, isServed) => {
     for (const path of ["/", "/__push", "/qa/", "/qa/report.json"]) {
       const answer = await send(host, { path });

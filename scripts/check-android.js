@@ -579,9 +579,60 @@ function checkDrawerEdge(dir) {
 function checkWebViewTouches() {
   const source = fs.readFileSync(path.join(root, "src/platform/webview.tsx"), "utf8");
   const code = source.replace(/\/\*[\s\S]*?\*\//g, "").replace(/\/\/.*$/gm, "");
+  // The library's prop on the web view, not the scroll view's nested scrolling around it.
+  const webView = /<NativeWebView\b[\s\S]*?\/>/.exec(code)?.[0] ?? "";
   check(
-    !/\bnestedScrollEnabled\b(?!=\{false\})/.test(code),
+    webView !== "" && !/\bnestedScrollEnabled\b(?!=\{false\})/.test(webView),
     "the web view leaves nestedScrollEnabled off, so the drawer's edge swipe starts over the page",
+  );
+  const scrollView = /<ScrollView\b[^>]*>/.exec(code)?.[0] ?? "";
+  check(
+    /\bnestedScrollEnabled\b(?!=\{false\})/.test(scrollView),
+    "the scroll view around the web view passes its nested scroll on to the refresh layout",
+  );
+}
+
+/**
+ * Our patch of react-native-webview as Gradle builds it (the project's node_modules): the
+ * form-resubmission answer, the nested scroll of each touch, and the download request.
+ * @param {string} dir
+ */
+function checkPageGesturesPatch(dir) {
+  const library = path.join(
+    dir,
+    "node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview",
+  );
+  const read = (/** @type {string} */ name) => fs.readFileSync(path.join(library, name), "utf8");
+  const client = read("RNCWebViewClient.java");
+  check(
+    /public void onFormResubmission\(WebView view, Message dontResend, Message resend\) \{\s*dontResend\.sendToTarget\(\);/.test(
+      client,
+    ) && client.includes('event.putBoolean("isFormResubmission", true)'),
+    "a reload of a posted page is not sent again, and ends with a finish event for the app",
+  );
+  const view = read("RNCWebView.java");
+  check(
+    view.includes("setNestedScrollingEnabled(true);") &&
+      view.includes("startNestedScroll(View.SCROLL_AXIS_VERTICAL);") &&
+      view.includes("stopNestedScroll();") &&
+      /protected boolean overScrollBy\([\s\S]*?dispatchNestedScroll\(0, -scrollY, 0, scrollY \+ deltaY, null\)[\s\S]*?return super\.overScrollBy\(/.test(
+        view,
+      ),
+    "each touch on the web view is a nested scroll carrying only the pull past the page's top",
+  );
+  const manager = read("RNCWebViewManagerImpl.kt");
+  check(
+    manager.includes("getCookie(urlObj.toString())") &&
+      !manager.includes("getCookie(baseUrl)") &&
+      manager.includes('request.addRequestHeader("Referer", it)') &&
+      manager.includes('event.putBoolean("isDownloadRefused", true)'),
+    "a download carries the cookies of its address and the page as Referer; blob: and data: are reported",
+  );
+  const names = read("URLUtil.java");
+  check(
+    !/CONTENT_DISPOSITION_PATTERN\.matcher/.test(names) &&
+      names.includes('name.equals("filename*")'),
+    "a download is named from Content-Disposition as browsers name it",
   );
 }
 
@@ -975,6 +1026,7 @@ async function main() {
     checkDrawerEdge(dir);
     checkWebViewTouches();
     checkOtherAppsGate(dir);
+    checkPageGesturesPatch(dir);
     checkReleaseSigning(dir);
     checkPatchedJavaFiles();
     checkWebViewPatch();

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
+import { fakeActivity } from "../test/fakes/activity";
 import { fakeLauncher } from "../test/fakes/launcher";
 import { fakeSystem } from "../test/fakes/system";
 import { fakeWebViews } from "../test/fakes/webview";
@@ -590,7 +591,10 @@ describe("the browser screen", () => {
 
     // The error page ends the run: the next link is re-issued again.
     await web.navigate({ url: `${home}products` });
-    expect(web.reissued.at(-1)).toEqual({ url: `${home}products`, headers: header });
+    expect(web.reissued.at(-1)).toEqual({
+      url: `${home}products`,
+      headers: { ...header, Referer: loop },
+    });
   });
 
   it("never limits ordinary browsing, one finished page after another", async () => {
@@ -783,5 +787,135 @@ describe("the back key on the browser screen", () => {
     // The task went to the back with its JS state: what shows on the next launch is the page.
     expect(screen.queryByText("خروج از مریوو")).toBeNull();
     expect(routeNames()).toEqual(["/browser"]);
+  });
+});
+
+describe("the browser screen as Chrome would be", () => {
+  const cart = `${home}cart?step=2`;
+
+  it.each([
+    ["a page of the shop: the whole address", `${home}products`, cart],
+    ["the bank on another host: the origin only", "https://bank.example/pay", home],
+    ["from https to http: nothing", "http://shop.merivo.test/old", undefined],
+  ])("re-issues a link with the Referer a browser sends: %s", async (_case, target, referer) => {
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.finishLoad(cart);
+    await web.navigate({ url: target });
+    expect(web.reissued).toEqual([
+      { url: target, headers: referer === undefined ? header : { ...header, Referer: referer } },
+    ]);
+  });
+
+  it("keeps the Referer of the page for a server redirect of a re-issued load", async () => {
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.finishLoad(cart);
+    fakeWebViews.redirects.set(`${home}pay`, "https://bank.example/gateway");
+    await web.navigate({ url: `${home}pay` });
+    expect(web.reissued).toEqual([
+      { url: `${home}pay`, headers: { ...header, Referer: cart } },
+      { url: "https://bank.example/gateway", headers: { ...header, Referer: home } },
+    ]);
+  });
+
+  it("makes a fresh web view on the last address, with the header, when the web engine is gone", async () => {
+    renderApp(home);
+    const dead = fakeWebViews.last();
+    await dead.finishLoad(cart);
+    await dead.renderProcessGone();
+    const fresh = fakeWebViews.last();
+    expect(fresh).not.toBe(dead);
+    expect(dead.isMounted).toBe(false);
+    expect(fresh.loads).toEqual([{ url: cart, headers: header }]);
+    expect(logged()).toContainEqual(expect.stringContaining(`fresh web view on ${cart}`));
+    // The new web view is the one links, pulls and the drawer reach.
+    await fresh.navigate({ url: `${home}products` });
+    expect(fresh.reissued).toEqual([
+      { url: `${home}products`, headers: { ...header, Referer: cart } },
+    ]);
+    await fresh.pull();
+    expect(fresh.reloads).toBe(1);
+  });
+
+  it.each([
+    ["on screen", false, false],
+    ["behind the bank's app (paused), back by the task switcher", true, false],
+    ["behind the bank's app, with the exit dialog open before it left", true, true],
+  ])(
+    "comes back on the last page when the web engine dies %s",
+    async (_state, isPaused, hasDialog) => {
+      renderApp(home);
+      await fakeWebViews.last().finishLoad(cart);
+      if (hasDialog) {
+        await act(async () => fakeSystem.pressBack());
+        expect(screen.getByText("خروج از مریوو")).toBeTruthy();
+      }
+      if (isPaused) act(() => fakeActivity.pause());
+      await fakeWebViews.last().renderProcessGone();
+      if (isPaused) act(() => fakeActivity.resume());
+      expect(fakeWebViews.mounted()).toHaveLength(1);
+      expect(fakeWebViews.last().loads).toEqual([{ url: cart, headers: header }]);
+      expect(screen.queryByText("خروج از مریوو") !== null).toBe(hasDialog);
+    },
+  );
+
+  it("puts a notice with a retry in place of a web view its page kills each time", async () => {
+    renderApp(home);
+    await fakeWebViews.last().loadStart(cart);
+    for (let i = 0; i < 4; i += 1) await fakeWebViews.last().renderProcessGone({ didCrash: true });
+    // Three fresh web views; the fourth death leaves no web view on screen, as WebView requires.
+    expect(fakeWebViews.instances).toHaveLength(4);
+    expect(fakeWebViews.mounted()).toHaveLength(0);
+    expect(logged()).toContainEqual(expect.stringContaining(`waiting for a retry of ${cart}`));
+    // Back still works: from the only page, the exit dialog.
+    await act(async () => fakeSystem.pressBack());
+    expect(screen.getByText("خروج از مریوو")).toBeTruthy();
+    fireEvent.press(screen.getByText("خیر"));
+    fireEvent.press(screen.getByRole("button", { name: "تلاش دوباره" }));
+    expect(fakeWebViews.mounted()).toHaveLength(1);
+    expect(fakeWebViews.last().loads).toEqual([{ url: cart, headers: header }]);
+    expect(screen.queryByText("نمایش این صفحه متوقف شد.")).toBeNull();
+  });
+
+  it("stops the refresh indicator when a reload of a posted page is not sent again", async () => {
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.finishLoad(`${home}pay/result`);
+    web.isFormPostPage = true;
+    await web.pull();
+    expect(web.reloads).toBe(1);
+    expect(web.isRefreshing).toBe(false);
+    expect(web.loads).toHaveLength(1);
+  });
+
+  it.each([
+    ["a drag the page uses (a map at the top)", true, 0],
+    ["a pull past the top that the page did not use", false, 1],
+  ])("refreshes on %s only when unused", async (_case, isUsedByPage, reloads) => {
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.dragDownAtTop({ isUsedByPage });
+    expect(web.reloads).toBe(reloads);
+  });
+
+  it("tells the shopper in Persian that a blob: or data: download was not saved", async () => {
+    renderApp(home);
+    await fakeWebViews.last().downloadRefused("blob:https://shop.merivo.test/1234");
+    expect(await screen.findByText(/این فایل در اپلیکیشن ذخیره نشد/)).toBeTruthy();
+    fireEvent.press(screen.getByText("باشه"));
+    expect(screen.queryByText(/این فایل در اپلیکیشن ذخیره نشد/)).toBeNull();
+  });
+
+  it("allows full-screen video only once portrait is locked, and lets http images in", async () => {
+    fakeSystem.isLockHeld = true;
+    renderApp(home);
+    const web = fakeWebViews.last();
+    expect(web.props.settings.allowsFullscreenVideo).toBe(false);
+    expect(web.props.settings.mixedContentMode).toBe("compatibility");
+    expect(web.props.settings.downloadingMessage).toMatch(/دریافت/);
+    await act(async () => fakeSystem.releaseLocks());
+    expect(web.props.settings.allowsFullscreenVideo).toBe(true);
+    expect(fakeWebViews.instances).toHaveLength(1);
   });
 });

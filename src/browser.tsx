@@ -1,11 +1,12 @@
 import { useFocusEffect, useNavigation } from "@react-navigation/native";
 import type { NavigationProp, ParamListBase } from "@react-navigation/native";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import type { LayoutChangeEvent } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { withAppHeader } from "./classes/app_header";
+import { withReferer } from "./classes/referer";
 import { logStartupMoment } from "./classes/startup_log";
 import type { StartupMoment } from "./classes/startup_log";
 import { useHiddenWhenCovered } from "./components/covered";
@@ -13,6 +14,7 @@ import { showDialog } from "./components/dialog";
 import { MyDrawer } from "./components/drawer";
 import { drawerOpenAction, Scaffold, useScaffoldKey } from "./components/scaffold";
 import type { ScaffoldKey } from "./components/scaffold";
+import { AppText } from "./components/text";
 import { fancyPrint } from "./helper/helper";
 import { keyboard } from "./platform/keyboard";
 import type { KeyboardFrame } from "./platform/keyboard";
@@ -59,6 +61,33 @@ export const webViewSettings: WebViewSettings = {
   horizontalScrollBarEnabled: true,
   overScrollMode: "content",
   takeInitialFocus: true,
+  // Turned on by the screen once the portrait lock is in: the library puts back, after a video,
+  // the orientation the activity had when full screen was allowed.
+  allowsFullscreenVideo: false,
+  // As Chrome: http:// images and media on https pages load (upgraded where possible), scripts not.
+  mixedContentMode: "compatibility",
+  downloadingMessage: "در حال دریافت فایل…",
+  lackPermissionToDownloadMessage: "برای دریافت فایل، اجازهٔ دسترسی به حافظه لازم است.",
+};
+
+/** Fresh web views in a row, with no finished page between, made for a web engine that died. */
+export const maxRendererRestartsInARow = 3;
+
+/** Where a fresh web view opens after the old one's web engine died: its last web address. */
+export function addressAfterRendererGone(
+  reported: string | undefined,
+  lastKnown: string | undefined,
+  initialUrl: string,
+): string {
+  const isWeb = (url: string | undefined): url is string => !!url && /^https?:/i.test(url);
+  if (isWeb(reported)) return reported;
+  if (isWeb(lastKnown)) return lastKnown;
+  return initialUrl;
+}
+
+const fullscreenVideoSettings: WebViewSettings = {
+  ...webViewSettings,
+  allowsFullscreenVideo: true,
 };
 
 /** What to do with a navigation the page started. */
@@ -278,13 +307,33 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
   // Set when the web view reports it exists, without a rebuild; the drawer gets it on the next one.
   const webViewController = useRef<WebViewHandle | undefined>(undefined);
   const [drawerController, setDrawerController] = useState<WebViewHandle | undefined>();
-  const [initialRequest] = useState(() => ({ url: initialUrl, headers: withAppHeader() }));
+  // A new request (and key) makes a fresh web view: after its web engine's process is gone.
+  const [webViewInstance, setWebViewInstance] = useState(() => ({
+    key: 0,
+    request: { url: initialUrl, headers: withAppHeader() },
+  }));
+  const initialRequest = webViewInstance.request;
+  // The page on screen, for the Referer of the navigations it starts.
+  const pageUrl = useRef<string | undefined>(undefined);
+  const rendererRestartsInARow = useRef(0);
+  // The web engine died on this page again and again: a notice with a retry instead of a web view.
+  const [deadAddress, setDeadAddress] = useState<string | undefined>(undefined);
+  const [isPortraitLocked, setIsPortraitLocked] = useState(false);
   // The current address; kept for the drawer and for debugging, nothing draws it.
   const [, setUrl] = useState("");
   const [progress, setProgress] = useState(0);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const isMounted = useRef(true);
   const firstMoments = useFirstMomentsLog(logStartup);
+  // Re-issues since the last finished (or failed) page; see maxReissuesInARow.
+  const reissuesInARow = useRef(0);
+  // Who the page's load under way was re-issued for; its server redirects stand for the same.
+  const loadUnderWay = useRef<LoadOrigin | undefined>(undefined);
+  // The web history as last reported, its stand-ins, and whether the re-issue waiting to become
+  // an entry was the page's own doing.
+  const history = useRef<HistoryList | undefined>(undefined);
+  const standIns = useRef<StandIns>(new Map());
+  const pendingByPage = useRef<boolean | undefined>(undefined);
 
   useEffect(() => {
     isMounted.current = true;
@@ -298,10 +347,64 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
   const rebuild = useCallback(() => setDrawerController(webViewController.current), []);
   const trackUrl = useCallback(
     (address: string) => {
+      pageUrl.current = address;
       setUrl(address);
       rebuild();
     },
     [rebuild],
+  );
+
+  useEffect(() => {
+    // Allowed only once portrait is the activity's orientation: that is what comes back after.
+    let isCurrent = true;
+    system
+      .lockPortrait()
+      .catch((error: unknown) => fancyPrint(`portrait lock failed: ${String(error)}`))
+      .finally(() => {
+        if (isCurrent) setIsPortraitLocked(true);
+      });
+    return () => {
+      isCurrent = false;
+    };
+  }, []);
+
+  const makeFreshWebView = useCallback(
+    (url: string) => {
+      setDeadAddress(undefined);
+      webViewController.current = undefined;
+      // A fresh web view starts with no history of its own.
+      reissuesInARow.current = 0;
+      loadUnderWay.current = undefined;
+      history.current = undefined;
+      standIns.current = new Map();
+      pendingByPage.current = undefined;
+      setWebViewInstance((previous) => ({
+        key: previous.key + 1,
+        request: { url, headers: withAppHeader() },
+      }));
+      rebuild();
+    },
+    [rebuild],
+  );
+
+  const onRenderProcessGone = useCallback(
+    (reported: string | undefined, didCrash: boolean) => {
+      const url = addressAfterRendererGone(reported, pageUrl.current, initialUrl);
+      setIsRefreshing(false);
+      if (rendererRestartsInARow.current >= maxRendererRestartsInARow) {
+        // It dies on this page every time. The dead web view must go (WebView forbids any use of
+        // it), so a notice stands in its place until the shopper asks to try again.
+        webViewController.current = undefined;
+        setDeadAddress(url);
+        rebuild();
+        fancyPrint(`web engine gone again (crash: ${didCrash}): waiting for a retry of ${url}`);
+        return;
+      }
+      rendererRestartsInARow.current += 1;
+      fancyPrint(`web engine gone (crash: ${didCrash}): fresh web view on ${url}`);
+      makeFreshWebView(url);
+    },
+    [initialUrl, makeFreshWebView, rebuild],
   );
 
   const onRefresh = useCallback(() => {
@@ -311,19 +414,33 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
     controller.reload();
   }, []);
 
-  // Re-issues since the last finished (or failed) page; see maxReissuesInARow.
-  const reissuesInARow = useRef(0);
-  // Who the page's load under way was re-issued for; its server redirects stand for the same.
-  const loadUnderWay = useRef<LoadOrigin | undefined>(undefined);
-  // The web history as last reported, its stand-ins, and whether the re-issue waiting to become
-  // an entry was the page's own doing.
-  const history = useRef<HistoryList | undefined>(undefined);
-  const standIns = useRef<StandIns>(new Map());
-  const pendingByPage = useRef<boolean | undefined>(undefined);
+  const onReloadRefused = useCallback(
+    (address: string | undefined) => {
+      fancyPrint(`reload of a posted form not sent again: ${address ?? ""}`);
+      stopRefreshing();
+    },
+    [stopRefreshing],
+  );
+
+  const onDownloadRefused = useCallback(
+    (address: string) => {
+      fancyPrint(`download refused: ${address.slice(0, 80)}`);
+      showDialog(navigation, {
+        title: "دریافت فایل",
+        content:
+          "این فایل در اپلیکیشن ذخیره نشد. لطفاً آن را از نشانی دیگری یا در مرورگر دریافت کنید.",
+        isDismissible: true,
+        buttons: [{ label: "باشه", onPress: (close) => close() }],
+      });
+    },
+    [navigation],
+  );
+
   const onPageEnded = useCallback(() => {
     reissuesInARow.current = 0;
     loadUnderWay.current = undefined;
     pendingByPage.current = undefined;
+    rendererRestartsInARow.current = 0;
     stopRefreshing();
   }, [stopRefreshing]);
   const onHistoryUpdated = useCallback(
@@ -361,7 +478,15 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
 
   const onNavigationRequest = useCallback(
     (request: NavigationRequest): NavigationAnswer => {
-      const decision = decideNavigation(request, reissuesInARow.current, loadUnderWay.current);
+      // The Referer a browser would send from the page on screen (the web view gives no headers).
+      const withPageReferer = request.url
+        ? { ...request, headers: withReferer(request.headers, pageUrl.current, request.url) }
+        : request;
+      const decision = decideNavigation(
+        withPageReferer,
+        reissuesInARow.current,
+        loadUnderWay.current,
+      );
       switch (decision.kind) {
         case "ignore":
           return "cancel";
@@ -393,8 +518,9 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
 
   const onBack = useCallback(async () => {
     const controller = webViewController.current;
-    if (!controller) return;
-    const canGoBack = await controller.canGoBack();
+    // In place of a dead web view the notice has no history: back goes on as from the first page.
+    if (!controller && deadAddress === undefined) return;
+    const canGoBack = controller ? await controller.canGoBack() : false;
     const list = history.current;
     const steps = list ? backSteps(list, standIns.current) : 1;
     const decision = decideBack({
@@ -407,7 +533,7 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
     switch (decision) {
       case "web-back":
         fancyPrint(steps > 1 ? `go back ${steps} entries` : "go back");
-        controller.goBack(steps);
+        controller?.goBack(steps);
         return;
       case "not-mounted":
         backLog("context not mounted");
@@ -426,7 +552,7 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
           showExitDialog(navigation);
         }
     }
-  }, [navigation, scaffoldKey]);
+  }, [deadAddress, navigation, scaffoldKey]);
 
   useFocusEffect(
     useCallback(
@@ -461,35 +587,55 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
           testID="browser-page-area"
         >
           <ProgressBar progress={progress} scaffoldKey={scaffoldKey} />
-          <WebView
-            settings={webViewSettings}
-            initialRequest={initialRequest}
-            pullToRefresh={{ color: "blue", isRefreshing, onRefresh }}
-            onCreated={(handle) => {
-              webViewController.current = handle;
-              firstMoments.created();
-            }}
-            onLoadStart={(address) => {
-              firstMoments.loadStart(address);
-              trackUrl(address);
-            }}
-            onLoadStop={(address) => {
-              firstMoments.finished(address);
-              onPageEnded();
-              trackUrl(address);
-            }}
-            onLoadError={() => {
-              firstMoments.failed();
-              onPageEnded();
-            }}
-            onProgress={(percent) => {
-              if (percent === 100) stopRefreshing();
-              setProgress(percent / 100);
-              rebuild();
-            }}
-            onHistoryUpdated={onHistoryUpdated}
-            onNavigationRequest={onNavigationRequest}
-          />
+          {deadAddress !== undefined ? (
+            <View style={styles.dead}>
+              <AppText style={styles.deadText}>نمایش این صفحه متوقف شد.</AppText>
+              <Pressable
+                accessibilityRole="button"
+                style={styles.retry}
+                onPress={() => {
+                  rendererRestartsInARow.current = 0;
+                  makeFreshWebView(deadAddress);
+                }}
+              >
+                <AppText style={styles.retryText}>تلاش دوباره</AppText>
+              </Pressable>
+            </View>
+          ) : (
+            <WebView
+              key={webViewInstance.key}
+              settings={isPortraitLocked ? fullscreenVideoSettings : webViewSettings}
+              initialRequest={initialRequest}
+              pullToRefresh={{ color: "blue", isRefreshing, onRefresh }}
+              onCreated={(handle) => {
+                webViewController.current = handle;
+                firstMoments.created();
+              }}
+              onLoadStart={(address) => {
+                firstMoments.loadStart(address);
+                trackUrl(address);
+              }}
+              onLoadStop={(address) => {
+                firstMoments.finished(address);
+                onPageEnded();
+                trackUrl(address);
+              }}
+              onLoadError={() => {
+                firstMoments.failed();
+                onPageEnded();
+              }}
+              onProgress={(percent) => {
+                if (percent === 100) stopRefreshing();
+                setProgress(percent / 100);
+                rebuild();
+              }}
+              onHistoryUpdated={onHistoryUpdated}
+              onNavigationRequest={onNavigationRequest}
+              onRenderProcessGone={onRenderProcessGone}
+              onReloadRefused={onReloadRefused}
+              onDownloadRefused={onDownloadRefused}
+            />
+          )}
         </SafeAreaView>
       </Scaffold>
     </View>
@@ -550,4 +696,13 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: "stretch" },
   track: { height: 2, flexDirection: "row", backgroundColor: "white" },
   bar: { backgroundColor: "#363F47" },
+  dead: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
+  deadText: { fontSize: 16, textAlign: "center", marginBottom: 16 },
+  retry: {
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    backgroundColor: "#363F47",
+    borderRadius: 4,
+  },
+  retryText: { color: "white", fontSize: 16 },
 });

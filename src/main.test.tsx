@@ -60,7 +60,8 @@ describe("the root", () => {
   it("locks portrait and keeps the root's initialUrl for /browser", async () => {
     const root = "https://shop.merivo.test/start";
     renderApp(root);
-    expect(fakeSystem.portraitLocks).toBe(1);
+    // The root's lock, and the browser screen's before it allows full-screen video.
+    expect(fakeSystem.portraitLocks).toBe(2);
     await act(async () => navigatorKey.navigate("browser", { initialUrl: "https://x.example/" }));
     await act(async () => navigatorKey.navigate("/settings"));
     await act(async () => navigatorKey.dispatch({ type: "PUSH", payload: { name: "/browser" } }));

@@ -12,7 +12,7 @@ const SCRIPT_COOKIE = "merivo_qa_login";
  *   seq: number, at: number, run: string | undefined, method: string, path: string,
  *   inApp: string | undefined, userAgent: string, referer: string,
  *   secFetch: { site?: string, mode?: string, dest?: string, user?: string },
- *   cacheControl: string, scriptCookie?: string,
+ *   cacheControl: string, cookie: string, scriptCookie?: string,
  * }} QaRequest
  * @typedef {"pass" | "fail" | "not seen"} Verdict
  * @typedef {{ step: string, title: string, verdict: Verdict, detail: string, arrived: QaRequest[] }} Grade

@@ -6,6 +6,7 @@ import path from "node:path";
 
 import { loopLimit, loopStop, reportText, steps } from ".";
 import { createDevSite } from "../server";
+import { fileNameFromContentDisposition } from "../../src/classes/download_name";
 
 type Sent = { status: number; location?: string; cookie?: string; text: string };
 
@@ -50,6 +51,19 @@ type Phone = {
   pageWidth: number;
   /** A cookie a script set is on the disk when the app is swiped away. */
   isScriptCookieKept: boolean;
+  /** The Referer of re-issued loads: a browser's (strict-origin-when-cross-origin), none, or always the page. */
+  referer: "browser" | "none" | "full";
+  isFormResentOnRefresh: boolean;
+  /** After the web engine is killed: a fresh web view, a reload of the old one, or nothing. */
+  afterRendererGone: "fresh" | "reload" | "blank";
+  /** The refresh layout takes the drags a map at the top of the page uses. */
+  isMapDragRefreshing: boolean;
+  /** The cookies DownloadManager's request carries: those of the whole address, or of scheme://host. */
+  downloadCookies: "address" | "host";
+  isDownloadReferer: boolean;
+  isPortraitAfterVideo: boolean;
+  isMixedImageBlocked: boolean;
+  isExecCommandCopying: boolean;
 };
 
 const app: Phone = {
@@ -77,13 +91,22 @@ const app: Phone = {
   safeAreaBottom: 0,
   pageWidth: 412,
   isScriptCookieKept: true,
+  referer: "browser",
+  isFormResentOnRefresh: false,
+  afterRendererGone: "fresh",
+  isMapDragRefreshing: false,
+  downloadCookies: "address",
+  isDownloadReferer: true,
+  isPortraitAfterVideo: true,
+  isMixedImageBlocked: false,
+  isExecCommandCopying: true,
 };
 
 const browserAgent = "Mozilla/5.0 (Linux; Android 14) Chrome/140.0 Mobile Safari/537.36";
 
 describe("the acceptance run", () => {
   // The phone names the dev site as the build does.
-  const site = createDevSite({ names: ["devsite.test"] });
+  const site = createDevSite({ names: ["devsite.test", "10.0.2.2"] });
   let port = 0;
 
   beforeAll(async () => {
@@ -133,21 +156,22 @@ describe("the acceptance run", () => {
     let cookie: string | undefined;
     const load = async (
       path: string,
-      options: { header?: string; dest?: string; agent?: string } = {},
+      options: { header?: string; dest?: string; agent?: string; referer?: string } = {},
     ): Promise<Sent> => {
       const sent = await send(path, {
         is_in_app_browser: "header" in options ? options.header : phone.header,
         "user-agent": options.agent ?? phone.userAgent,
         "sec-fetch-dest": options.dest ?? "document",
         "sec-fetch-mode": "navigate",
+        referer: options.referer,
         cookie,
       });
       cookie = sent.cookie ?? cookie;
       return sent;
     };
     /** The app's load of an address, with the redirects as Android offers them to the app. */
-    const open = async (path: string, header = phone.header) => {
-      let sent = await load(path, { header });
+    const open = async (path: string, header = phone.header, referer?: string) => {
+      let sent = await load(path, { header, referer });
       let reissues = 0;
       let ownRedirects = 0;
       while (sent.location) {
@@ -166,9 +190,16 @@ describe("the acceptance run", () => {
       return sent;
     };
     /** A link tapped in the page: cancelled and re-issued by the app. */
-    const follow = async (path: string) => {
-      if (phone.isOwnLoadSent) await load(path, { header: undefined });
-      return open(path);
+    const follow = async (path: string, referer?: string) => {
+      if (phone.isOwnLoadSent) await load(path, { header: undefined, referer });
+      return open(path, phone.header, referer);
+    };
+    const shop = `http://devsite.test:${port}`;
+    /** The Referer of a re-issued load from `page` to `target`, by the phone's rule. */
+    const refererOf = (page: string, target: string) => {
+      if (phone.referer === "none") return undefined;
+      const origin = new URL(page).origin;
+      return phone.referer === "full" || origin === new URL(target).origin ? page : `${origin}/`;
     };
 
     const start = await load("/qa/start");
@@ -300,6 +331,60 @@ describe("the acceptance run", () => {
     await outside(`${base}/applink/open`);
     await follow(`${base}/push`);
     await outside(`${base}/push/open`);
+
+    await follow(`${base}/referer`);
+    const echo = `${base}/referer/echo?from=link`;
+    await follow(echo, refererOf(`${shop}${base}/referer`, `${shop}${echo}`));
+
+    await follow(`${base}/gateway`);
+    const bank = `${base}/gateway/bank?shop=${encodeURIComponent(`devsite.test:${port}`)}`;
+    await follow(bank, refererOf(`${shop}${base}/gateway`, `http://devsite.test.:${port}${bank}`));
+    // The gateway's form posts back; WebView's own navigation, never offered to the app.
+    await send(`${base}/gateway/callback`, { cookie }, "POST");
+    if (phone.isFormResentOnRefresh) await send(`${base}/gateway/callback`, { cookie }, "POST");
+
+    await follow(`${base}/renderer`);
+    await send(`${base}/renderer/report?kept=0&history=3`, { cookie });
+    if (phone.afterRendererGone !== "blank") {
+      await open(`${base}/renderer`);
+      const kept = phone.afterRendererGone === "reload" ? 1 : 0;
+      await send(`${base}/renderer/report?kept=${kept}&history=1`, { cookie });
+    }
+
+    await follow(`${base}/map`);
+    if (phone.isMapDragRefreshing) await load(`${base}/map`, { header: phone.refreshHeader });
+    else await send(`${base}/map/report?drags=1`, { cookie });
+
+    await follow(`${base}/filenames`);
+    for (const kind of ["laravel", "inline", "star", "quoted"]) {
+      const file = `${base}/filenames/${kind}`;
+      // The link is re-issued, its answer is a download, and DownloadManager asks again.
+      await follow(file, refererOf(`${shop}${base}/filenames`, `${shop}${file}`));
+      await send(file, {
+        "user-agent": phone.userAgent,
+        cookie: phone.downloadCookies === "address" ? `${cookie}; merivo_qa_files=1` : cookie,
+        referer: phone.isDownloadReferer ? `${shop}${base}/filenames` : undefined,
+      });
+    }
+
+    await follow(`${base}/video`);
+    await load(`${base}/video/frame`, { header: undefined, dest: "iframe" });
+    await send(`${base}/video/report?event=enter&w=800&h=360`, { cookie });
+    const shape = phone.isPortraitAfterVideo ? "w=360&h=800" : "w=800&h=360";
+    await send(`${base}/video/report?event=exit&${shape}`, { cookie });
+
+    await follow(`${base}/mixed`);
+    if (!phone.isMixedImageBlocked) await load(`${base}/mixed/old.png`, { dest: "image" });
+    await send(`${base}/mixed/report?loaded=${phone.isMixedImageBlocked ? 0 : 1}`, { cookie });
+
+    await follow(`${base}/webapis`);
+    // What Android's web view has: the clipboard API refuses, share, print, push are missing.
+    const seen = "clipboard=1&share=0&print=1&notification=0&push=0&installPrompt=0";
+    await send(`${base}/webapis/report?${seen}`, { cookie });
+    await send(`${base}/webapis/report?${seen}&api=0`, { cookie });
+    const exec = phone.isExecCommandCopying ? 1 : 0;
+    await send(`${base}/webapis/report?${seen}&exec=${exec}`, { cookie });
+
     await follow(`${base}/startup`);
     for (let i = 0; i < 2; i++) {
       // Started afresh: the loading screen's configuration request, then the browser's page,
@@ -390,6 +475,9 @@ describe("the acceptance run", () => {
         "download",
         "applink",
         "push",
+        "referer",
+        "gateway",
+        "renderer",
         "startup",
       ],
     ],
@@ -407,6 +495,9 @@ describe("the acceptance run", () => {
         "download",
         "applink",
         "push",
+        "referer",
+        "gateway",
+        "renderer",
         "startup",
       ],
     ],
@@ -418,7 +509,7 @@ describe("the acceptance run", () => {
     [
       "lets the web view's own request of a link through",
       { isOwnLoadSent: true },
-      ["link", "same", "back", "bounce", "redirect", "download"],
+      ["link", "same", "back", "bounce", "redirect", "download", "referer", "gateway"],
     ],
     ["skips a link to the page on screen", { isSamePageLoaded: false }, ["same"]],
     ["does not walk the web history on back", { isBackInHistory: false }, ["back"]],
@@ -446,6 +537,21 @@ describe("the acceptance run", () => {
       { isOutsideInBrowser: true },
       ["applink", "push"],
     ],
+    ["sends no Referer on re-issued loads", { referer: "none" }, ["referer", "gateway"]],
+    ["sends the whole address to another origin", { referer: "full" }, ["gateway"]],
+    ["sends the gateway's form again on refresh", { isFormResentOnRefresh: true }, ["gateway"]],
+    ["stays blank once its web engine is gone", { afterRendererGone: "blank" }, ["renderer"]],
+    ["reloads the dead web view instead", { afterRendererGone: "reload" }, ["renderer"]],
+    ["refreshes on the drags a map at the top uses", { isMapDragRefreshing: true }, ["map"]],
+    [
+      "downloads with the cookies of scheme://host only",
+      { downloadCookies: "host" },
+      ["filenames"],
+    ],
+    ["downloads without the page as Referer", { isDownloadReferer: false }, ["filenames"]],
+    ["stays sideways after a full-screen video", { isPortraitAfterVideo: false }, ["video"]],
+    ["blocks an http:// image", { isMixedImageBlocked: true }, ["mixed"]],
+    ["does not copy through execCommand", { isExecCommandCopying: false }, ["webapis"]],
     [
       "reaches the timing page by a link, not by a start",
       { isTimingPageStarted: false },
@@ -513,6 +619,55 @@ describe("the acceptance run", () => {
     expect(outcome.stdout.match(/^\w+ +(PASS|FAIL|NOT SEEN) /gm)).toHaveLength(steps.length);
   });
 
+  it("names each download on its page as the app names it from the header", async () => {
+    const start = await send("/qa/start", {});
+    const base = (start.location ?? "").replace(/\/$/, "");
+    const page = await send(`${base}/filenames`, {});
+    const listed = [...page.text.matchAll(/id="file-(\w+)"[^>]*>\w+: ([^<]+)</g)];
+    expect(listed).toHaveLength(4);
+    for (const [, kind, saved] of listed) {
+      const disposition = await new Promise<string>((resolve, reject) => {
+        http
+          .get({ host: "127.0.0.1", port, path: `${base}/filenames/${kind}` }, (res) => {
+            res.resume();
+            resolve(Buffer.from(String(res.headers["content-disposition"]), "latin1").toString());
+          })
+          .on("error", reject);
+      });
+      expect([kind, fileNameFromContentDisposition(disposition)]).toEqual([kind, saved]);
+    }
+  });
+
+  it.each([
+    ["an address", "10.0.2.2:8080", "[::ffff:10.0.2.2]:8080"],
+    ["a name", "merivo.localhost:8080", "merivo.localhost.:8080"],
+  ])("puts the gateway on another origin of the same machine, for %s", async (_c, host, other) => {
+    const start = await send("/qa/start", {});
+    const base = (start.location ?? "").replace(/\/$/, "");
+    const step = await sendAs(host, `${base}/gateway`);
+    const bank = `${base}/gateway/bank?shop=${encodeURIComponent(host)}`;
+    expect(step).toContain(`href="http://${other}${bank.replace("&", "&amp;")}"`);
+    const gateway = await sendAs(other, bank);
+    expect(gateway).toContain(`action="http://${host}${base}/gateway/callback"`);
+    expect(
+      (await send(`${base}/gateway/bank?shop=${encodeURIComponent("evil/x")}`, {})).status,
+    ).toBe(404);
+  });
+
+  /** A GET under another Host, as a phone that reached the site by that name. */
+  function sendAs(host: string, path: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      http
+        .get({ host: "127.0.0.1", port, path, headers: { host } }, (res) => {
+          let text = "";
+          res.setEncoding("utf8");
+          res.on("data", (chunk: string) => (text += chunk));
+          res.on("end", () => resolve(text));
+        })
+        .on("error", reject);
+    });
+  }
+
   it("keeps runs apart and serves the report as a page and as JSON", async () => {
     const grades = await walk(app);
     const other = await send("/qa/start", {});
@@ -550,6 +705,7 @@ describe("the cold start step's figures", () => {
     referer: "",
     secFetch: { dest: "document" },
     cacheControl: "",
+    cookie: "",
     ...extra,
   });
   const timing = (t: object) => `${base}/startup/timing?t=${encodeURIComponent(JSON.stringify(t))}`;

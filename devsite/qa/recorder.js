@@ -62,6 +62,8 @@ function createRecorder({ now, runs, kept = keptByDefault }) {
         ...(h["sec-fetch-user"] && { user: headerText(h["sec-fetch-user"]) }),
       },
       cacheControl: field(h["cache-control"]),
+      // Only the names: the grades ask which cookies came, and values need not be kept.
+      cookie: cut(Object.keys(parseCookies(headerText(h.cookie))).join("; "), kept.qaFieldChars),
       ...(scriptCookie !== undefined && { scriptCookie: scriptCookie.slice(0, 64) }),
     };
     // A loop that no app stops, or a page that floods the site, must not fill the memory.

@@ -20,6 +20,7 @@ function request(seq: number, path: string): QaRequest {
     referer: "",
     secFetch: {},
     cacheControl: "",
+    cookie: "",
   };
 }
 
@@ -47,7 +48,8 @@ describe("readSeen", () => {
 describe("the steps' pages", () => {
   // A slip in a page's script only shows on the phone, as a step that never reports.
   it.each(steps.map((s) => [s.name, s] as const))("%s has scripts that parse", (_name, step) => {
-    const html = step.body?.({ base, origin: "http://devsite.test", req: {} as never }) ?? "";
+    const req = { headers: { host: "devsite.test" } } as never;
+    const html = step.body?.({ base, origin: "http://devsite.test", req }) ?? "";
     const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? "");
     for (const script of scripts) expect(() => new vm.Script(script)).not.toThrow();
   });

@@ -315,6 +315,73 @@ describe("the web view module on a phone", () => {
     setUp();
     expect(nativeView().props.nestedScrollEnabled).toBe(false);
   });
+
+  it("passes the web view's nested scroll on to the refresh layout", () => {
+    setUp();
+    const scroll = screen.UNSAFE_root.findAll(
+      (node) => (node.type as unknown) === "RCTScrollView",
+    )[0];
+    expect(scroll?.props).toMatchObject({ nestedScrollEnabled: true, scrollEnabled: false });
+  });
+
+  it("hands the settings of video, mixed content and downloads to the library", () => {
+    setUp({
+      settings: {
+        ...webViewSettings,
+        allowsFullscreenVideo: true,
+        mixedContentMode: "compatibility",
+        downloadingMessage: "در حال دریافت",
+        lackPermissionToDownloadMessage: "اجازه لازم است",
+      },
+    });
+    expect(nativeView().props).toMatchObject({
+      allowsFullscreenVideo: true,
+      mixedContentMode: "compatibility",
+      downloadingMessage: "در حال دریافت",
+      lackPermissionToDownloadMessage: "اجازه لازم است",
+    });
+  });
+
+  it.each<[string, string, Record<string, unknown>, unknown[][]]>([
+    [
+      "the web engine gone, killed by the system",
+      "onRenderProcessGone",
+      { url: "https://shop.example/cart", didCrash: false },
+      [["gone", "https://shop.example/cart", false]],
+    ],
+    [
+      "the web engine gone, crashed, with no address",
+      "onRenderProcessGone",
+      { url: null, didCrash: true },
+      [["gone", undefined, true]],
+    ],
+    [
+      "a reload of a posted page not sent again (our patch's finish event)",
+      "onLoadingFinish",
+      { url: "https://pay.example/result", isFormResubmission: true },
+      [["refused", "https://pay.example/result"]],
+    ],
+    [
+      "a download refused by DownloadManager (our patch's http-error event)",
+      "onHttpError",
+      { url: "blob:https://shop.example/1", statusCode: 0, isDownloadRefused: true },
+      [["download refused", "blob:https://shop.example/1"]],
+    ],
+    [
+      "a page's own HTTP error, which needs nothing",
+      "onHttpError",
+      { url: "https://shop.example/x", statusCode: 404, description: "Not Found" },
+      [],
+    ],
+  ])("reports %s", (_case, handler, fields, expected) => {
+    const { events } = setUp({
+      onRenderProcessGone: (url, didCrash) => events.push(["gone", url, didCrash]),
+      onReloadRefused: (url) => events.push(["refused", url]),
+      onDownloadRefused: (url) => events.push(["download refused", url]),
+    });
+    fire(handler, fields);
+    expect(events).toEqual(expected);
+  });
 });
 
 describe("the warm-up web view", () => {
@@ -388,6 +455,16 @@ const clientFile = path.join(
 );
 
 describe("the web view library patch", () => {
+  const read = (name: string) =>
+    fs.readFileSync(
+      path.join(
+        __dirname,
+        "../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview",
+        name,
+      ),
+      "utf8",
+    );
+
   it("is applied: a source repeating the current address still loads", () => {
     const file = path.join(
       __dirname,
@@ -430,6 +507,32 @@ describe("the web view library patch", () => {
     expect(update).toMatch(
       /^[^}]*webView\.copyBackForwardList\(\);[^}]*for \(int i = 0; i < history\.getSize\(\); i\+\+\) \{\s*historyUrls\.pushString\(history\.getItemAtIndex\(i\)\.getUrl\(\)\);\s*\}\s*event\.putInt\("historyIndex", history\.getCurrentIndex\(\)\);\s*event\.putArray\("historyUrls", historyUrls\);[^}]*new TopLoadingStartEvent\(\s*RNCWebViewWrapper\.getReactTagFromWebView\(webView\),\s*event\)\)/,
     );
+  });
+
+  it("is applied: a reload of a posted page is not sent again, and the app hears of it", () => {
+    const source = read("RNCWebViewClient.java");
+    expect(source).toMatch(
+      /public void onFormResubmission\(WebView view, Message dontResend, Message resend\)/,
+    );
+    expect(source).toMatch(/dontResend\.sendToTarget\(\);/);
+    expect(source).toMatch(/event\.putBoolean\("isFormResubmission", true\)/);
+  });
+
+  it("is applied: each touch is a nested scroll carrying only the pull past the top", () => {
+    const source = read("RNCWebView.java");
+    expect(source).toMatch(/setNestedScrollingEnabled\(true\);/);
+    expect(source).toMatch(/startNestedScroll\(View\.SCROLL_AXIS_VERTICAL\)/);
+    expect(source).toMatch(/stopNestedScroll\(\)/);
+    expect(source).toMatch(/dispatchNestedScroll\(0, -scrollY, 0, scrollY \+ deltaY, null\)/);
+  });
+
+  it("is applied: downloads carry the cookies of their address and the page as Referer", () => {
+    const source = read("RNCWebViewManagerImpl.kt");
+    expect(source).toMatch(/getCookie\(urlObj\.toString\(\)\)/);
+    expect(source).not.toMatch(/getCookie\(baseUrl\)/);
+    expect(source).toMatch(/addRequestHeader\("Referer", it\)/);
+    expect(source).toMatch(/putBoolean\("isDownloadRefused", true\)/);
+    expect(source).not.toMatch(/"Downloading \$fileName"/);
   });
 
   it("is applied: a broken filename* escape falls back to the plain file name", () => {

@@ -4,8 +4,10 @@ import { WebView as NativeWebView } from "react-native-webview";
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewNavigationEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from "react-native-webview/lib/WebViewTypes";
 
 import { warmUpSource } from "./warm_up_page";
@@ -69,6 +71,14 @@ export type WebViewSettings = {
   horizontalScrollBarEnabled: boolean;
   overScrollMode: "always" | "content" | "never";
   takeInitialFocus: boolean;
+  /** A video may go full screen (WebChromeClient.onShowCustomView). */
+  allowsFullscreenVideo: boolean;
+  /** http:// content on https pages: "compatibility" lets images through, as Chrome does. */
+  mixedContentMode: "never" | "always" | "compatibility";
+  /** The toast and the notification's line while a file downloads. */
+  downloadingMessage: string;
+  /** The toast when storage permission (Android 9 and older) was refused for a download. */
+  lackPermissionToDownloadMessage: string;
 };
 
 export type PullToRefresh = {
@@ -90,6 +100,15 @@ export type WebViewProps = {
   onHistoryUpdated(url: string, isReload: boolean, history?: HistoryList): void;
   /** Every navigation the page starts, answered at once (the web view waits 250 ms at most). */
   onNavigationRequest(request: NavigationRequest): NavigationAnswer;
+  /**
+   * The web engine's process for this web view is gone (killed by the system or crashed): the
+   * web view is dead and must be replaced. `url` is the last address it had, when it had one.
+   */
+  onRenderProcessGone?(url: string | undefined, didCrash: boolean): void;
+  /** A reload of a page made by a form post ended without sending the form again. */
+  onReloadRefused?(url: string | undefined): void;
+  /** A download the system cannot fetch (a blob: or data: address) was dropped. */
+  onDownloadRefused?(url: string): void;
 };
 
 type Source = { uri: string; headers: HeaderMap; reissue: number };
@@ -118,7 +137,8 @@ type NativeRef = {
 
 /**
  * The web view with pull-to-refresh. The library offers no pull-to-refresh on Android, so the
- * web view sits in a scroll view whose refresh control is live only while the page is at its top.
+ * web view sits in a scroll view with a refresh control, which refreshes only from a pull past the
+ * page's top that the page did not use (see nestedScrollEnabled below).
  */
 export function WebView(props: WebViewProps) {
   const { settings, initialRequest, pullToRefresh } = props;
@@ -130,7 +150,6 @@ export function WebView(props: WebViewProps) {
     headers: initialRequest.headers,
     reissue: 0,
   }));
-  const [isAtTop, setIsAtTop] = useState(true);
   // The library has no can-go-back getter: each event carries the value. After a back the
   // value is unknown until the history moves, so a question waits for that event.
   const history = useRef({ canGoBack: false, isGoingBack: false });
@@ -251,6 +270,11 @@ export function WebView(props: WebViewProps) {
 
   const onLoad = useCallback((event: WebViewNavigationEvent) => {
     const { url } = event.nativeEvent;
+    // Our patch's finish event for a reload WebView did not send again (onFormResubmission).
+    if ((event.nativeEvent as { isFormResubmission?: boolean }).isFormResubmission) {
+      callbacks.current.onReloadRefused?.(url || undefined);
+      return;
+    }
     const cancelled = cancelledSinceStart.current;
     const count = cancelled.get(url) ?? 0;
     if (count > 0) {
@@ -279,8 +303,18 @@ export function WebView(props: WebViewProps) {
     [noteCanGoBack],
   );
 
-  const onScroll = useCallback((event: { nativeEvent: { contentOffset: { y: number } } }) => {
-    setIsAtTop(event.nativeEvent.contentOffset.y <= 0);
+  const onRenderProcessGone = useCallback((event: WebViewRenderProcessGoneEvent) => {
+    const { url, didCrash } = event.nativeEvent as { url?: string | null; didCrash: boolean };
+    callbacks.current.onRenderProcessGone?.(url || undefined, didCrash);
+  }, []);
+
+  const onHttpError = useCallback((event: WebViewHttpErrorEvent) => {
+    // Our patch's event for a download DownloadManager refused; real HTTP errors need nothing.
+    const { url, isDownloadRefused } = event.nativeEvent as {
+      url: string;
+      isDownloadRefused?: boolean;
+    };
+    if (isDownloadRefused) callbacks.current.onDownloadRefused?.(url);
   }, []);
 
   return (
@@ -288,9 +322,15 @@ export function WebView(props: WebViewProps) {
       style={styles.fill}
       contentContainerStyle={styles.fill}
       scrollEnabled={false}
+      // Passes the web view's nested scroll (our patch of RNCWebView: one per touch, carrying only
+      // the pull the page left unused past its top) on to the refresh layout; that nested scroll
+      // also keeps the layout from claiming the page's own drags at the top.
+      nestedScrollEnabled
       refreshControl={
         <RefreshControl
-          enabled={isAtTop}
+          // Always on: it is offered only the pull past the page's top (see nestedScrollEnabled),
+          // and sees every touch begin and end, so no stale drag of its own can start midway.
+          enabled
           refreshing={pullToRefresh.isRefreshing}
           onRefresh={pullToRefresh.onRefresh}
           colors={[pullToRefresh.color]}
@@ -310,7 +350,8 @@ export function WebView(props: WebViewProps) {
         onLoadEnd={onLoadEnd}
         onError={onError}
         onLoadProgress={onLoadProgress}
-        onScroll={onScroll}
+        onRenderProcessGone={onRenderProcessGone}
+        onHttpError={onHttpError}
         renderLoading={renderNoLoadingView}
         // Nested scrolling stays off: with it RNCWebView.onTouchEvent asks its parents not to
         // intercept on every touch, and Gesture Handler's root then cancels every gesture that has
@@ -343,6 +384,10 @@ export function WebView(props: WebViewProps) {
         showsVerticalScrollIndicator={settings.verticalScrollBarEnabled}
         showsHorizontalScrollIndicator={settings.horizontalScrollBarEnabled}
         overScrollMode={settings.overScrollMode}
+        allowsFullscreenVideo={settings.allowsFullscreenVideo}
+        mixedContentMode={settings.mixedContentMode}
+        downloadingMessage={settings.downloadingMessage}
+        lackPermissionToDownloadMessage={settings.lackPermissionToDownloadMessage}
       />
     </ScrollView>
   );

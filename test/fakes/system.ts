@@ -14,6 +14,14 @@ export const fakeSystem = {
   handlers: [] as Handler[],
   exits: 0,
   portraitLocks: 0,
+  /** While true, lock requests wait for releaseLocks(), as a slow platform answer would. */
+  isLockHeld: false,
+  heldLocks: [] as (() => void)[],
+  releaseLocks(): void {
+    const held = this.heldLocks;
+    this.heldLocks = [];
+    held.forEach((resolve) => resolve());
+  },
   /**
    * Presses the back key: the newest subscriber answers first, as on the device; when none
    * takes it, the navigator goes back, or the app would be left.
@@ -34,12 +42,17 @@ export const fakeSystem = {
     this.handlers = [];
     this.exits = 0;
     this.portraitLocks = 0;
+    this.isLockHeld = false;
+    this.heldLocks = [];
   },
 };
 
 export const system: SystemServices = {
   async lockPortrait() {
     fakeSystem.portraitLocks += 1;
+    if (fakeSystem.isLockHeld) {
+      await new Promise<void>((resolve) => fakeSystem.heldLocks.push(resolve));
+    }
   },
   onBackPress(handler) {
     fakeSystem.handlers.push(handler);

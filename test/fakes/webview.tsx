@@ -12,7 +12,18 @@
 // - android/.../RNCWebViewManagerImpl.kt: a new source loads even when it repeats the address;
 //   the view listens to the activity's lifecycle, and the patched RNCWebView.onHostPause flushes
 //   the cookies, as RNCWebViewClient.onPageFinished does (test/fakes/web_engine.ts holds the
-//   page's side: position, file inputs, cookies).
+//   page's side: position, file inputs, cookies); a download whose address DownloadManager
+//   refuses (blob:, data:) is reported as an http-error event marked isDownloadRefused (our
+//   patch), which the module hands on as onDownloadRefused;
+// - RNCWebViewClient.onRenderProcessGone: the web engine's process gone, with the last address
+//   (webView.getUrl()) and didCrash; the web view is dead from then on (loads, reloads and backs
+//   do nothing) and the app must replace it;
+// - RNCWebViewClient.onFormResubmission (our patch): reload of a page made by a form post sends
+//   nothing and ends with a finish event marked isFormResubmission: no load start, no progress;
+// - RNCWebView.onTouchEvent / overScrollBy (our patch) with the support library's
+//   SwipeRefreshLayout: a touch is a nested scroll, so the refresh layout never claims the drag;
+//   only the pull WebView reports as over-scroll past the top (what the page did not use) moves
+//   its spinner, and on release past the distance it refreshes, if it is enabled;
 // - the patched shouldOverrideUrlLoading: each offer carries WebResourceRequest.hasGesture and
 //   isRedirect; a server redirect of the app's own load (loadUrl) has no gesture; when the answer
 //   takes longer than 250 ms (`fakeWebViews.isAnswerLate`), the page's navigation is cancelled
@@ -21,7 +32,8 @@
 //   addresses and current index; goBack, called n times in a row, goes back n entries (each counts
 //   from the entry the back under way goes to), and the entry arrives later as a history update.
 // The module drops the finish Android reports for a navigation the decision cancelled, so this
-// fake never sends one. States: created on mount or later (`createOnMount`), loading a reload.
+// fake never sends one. States: created on mount or later (`createOnMount`), loading a reload,
+// showing a page made by a form post (`isFormPostPage`), dead (`isRendererGone`).
 // The loading screen's warm-up web view (WarmUpWebView) follows RNCWebViewManagerImpl.kt too:
 // createViewInstance constructs the WebView when React Native mounts it, and loadSource loads an
 // `html` source with loadDataWithBaseURL (no request to any server) and a `uri` with loadUrl;
@@ -105,6 +117,12 @@ export class FakeWebView {
   isShowingError = false;
   /** The app kept re-issuing a redirect loop; a phone would spin on it for ever. */
   isSpinning = false;
+  /** The page on screen came from a form post: a reload asks before sending it again. */
+  isFormPostPage = false;
+  /** The web engine's process is gone: the view shows nothing and answers nothing. */
+  isRendererGone = false;
+  /** The address the web view shows (WebView.getUrl()). */
+  currentUrl: string | undefined;
   private redirectOffersInARow = 0;
   props: WebViewProps;
 
@@ -116,16 +134,24 @@ export class FakeWebView {
 
   readonly handle: WebViewHandle = {
     loadRequest: async (url, headers) => {
+      if (this.isRendererGone) return;
       this.loads.push({ url, headers: { ...headers } });
       this.isLoading = true;
       this.followRedirects(url, 0);
     },
     reload: () => {
+      if (this.isRendererGone) return;
       this.reloads += 1;
+      if (this.isFormPostPage) {
+        // WebView's answer (dontResend) comes back at once, as the patch's finish event.
+        queueMicrotask(() => this.props.onReloadRefused?.(this.currentUrl));
+        return;
+      }
       this.isLoading = true;
     },
     canGoBack: async () => this.canGoBack || this.historyIndex > 0,
     goBack: (steps = 1) => {
+      if (this.isRendererGone) return;
       this.goBacks += 1;
       this.backSteps.push(steps);
       if (this.historyIndex >= 0) this.historyIndex = Math.max(0, this.historyIndex - steps);
@@ -198,7 +224,30 @@ export class FakeWebView {
   }
 
   async loadStart(url: string): Promise<void> {
+    this.currentUrl = url;
     await act(async () => this.props.onLoadStart(url));
+  }
+
+  /** Android kills (or the page crashes) this web view's web engine process. */
+  async renderProcessGone({ didCrash = false } = {}): Promise<void> {
+    this.isRendererGone = true;
+    this.isLoading = false;
+    await act(async () => this.props.onRenderProcessGone?.(this.currentUrl, didCrash));
+  }
+
+  /** A download of an address DownloadManager cannot fetch (blob:, data:). */
+  async downloadRefused(url: string): Promise<void> {
+    await act(async () => this.props.onDownloadRefused?.(url));
+  }
+
+  /**
+   * A downward drag at the top of the page. A drag the page uses (a map, a carousel: it cancels
+   * the scroll) makes no over-scroll, so the refresh layout never moves; an unused one is pulled
+   * past the top and, once past the refresh distance, refreshes if the control is enabled.
+   */
+  async dragDownAtTop({ isUsedByPage }: { isUsedByPage: boolean }): Promise<void> {
+    if (isUsedByPage || this.isRendererGone) return;
+    await this.pull();
   }
 
   async loadStop(url: string): Promise<void> {
@@ -224,6 +273,7 @@ export class FakeWebView {
 
   /** A load (or reload) of `url` that arrives: history update, progress 100, finish. */
   async finishLoad(url: string, isReload = false): Promise<void> {
+    this.currentUrl = url;
     await act(async () => {
       this.props.onLoadStart(url);
       this.props.onHistoryUpdated(url, isReload);
