@@ -63,12 +63,12 @@ function sendIndex(res, runs) {
     .join("");
   res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
   res.end(`<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8">
-eta name="viewport" content="width=device-width, initial-scale=1"><title>آزمون پذیرش</title>${style}</head><body>
-1>آزمون پذیرش مریوو</h1>
->این آزمون را در اپلیکیشن روی گوشی انجام دهید. هر صفحه می‌گوید چه کنید؛ سایت درخواست‌ها را ثبت و هر مرحله را داوری می‌کند.</p>
- class="en">Walk through this run in the app on the phone. Each page says what to do; the site records the requests and grades each step.</p>
- id="start" href="/qa/start">شروع آزمون تازه (start a new run)</a>
-2>Runs</h2><ul>${list}</ul></body></html>`);
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>آزمون پذیرش</title>${style}</head><body>
+<h1>آزمون پذیرش مریوو</h1>
+<p>این آزمون را در اپلیکیشن روی گوشی انجام دهید. هر صفحه می‌گوید چه کنید؛ سایت درخواست‌ها را ثبت و هر مرحله را داوری می‌کند.</p>
+<p class="en">Walk through this run in the app on the phone. Each page says what to do; the site records the requests and grades each step.</p>
+<a id="start" href="/qa/start">شروع آزمون تازه (start a new run)</a>
+<h2>Runs</h2><ul>${list}</ul></body></html>`);
 }
 
 /** @param {{ run: Run, grades: Grade[], requests: QaRequest[] }} graded */

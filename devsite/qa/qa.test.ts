@@ -326,4 +326,13 @@ describe("the acceptance run", () => {
     expect(html.text).toContain('<tr class="fail"><td>start</td>');
     expect((await send("/qa/report?run=nope", {})).status).toBe(404);
   });
+
+  it("opens on a page whose start link a tester can tap, with its runs listed", async () => {
+    const latest = site.qa.latest ?? "";
+    const index = await send("/qa/", {});
+    expect(index.text).toContain('<a id="start" href="/qa/start">');
+    expect(index.text).toContain('<meta name="viewport"');
+    expect(index.text).toMatch(/<h1>[^<]+<\/h1>\n<p>[^<]+<\/p>\n<p class="en">/);
+    expect(index.text).toContain(`<a href="/qa/report?run=${latest}">${latest}</a>`);
+  });
 });
