@@ -6,10 +6,10 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 
-const { actions } = require("./actions") as typeof import("./actions");
-const { createAdb } = require("./adb") as typeof import("./adb");
-const { driveRun, startSite } = require("./driver") as typeof import("./driver");
-const steps = require("../../devsite/qa/steps") as { name: string }[];
+import steps from "../../devsite/qa/steps";
+import { actions } from "./actions";
+import { createAdb } from "./adb";
+import { driveRun, startSite } from "./driver";
 
 const fakeAdb = path.resolve(__dirname, "../../test/fakes/adb.js");
 const packageId = "com.merivo.app";
@@ -73,7 +73,6 @@ async function run(
       .trim()
       .split("\n")
       .map((line) => JSON.parse(line) as string[]);
-    if (process.env.DEBUG_DRIVER) console.log(lines.join("\n"), JSON.stringify(result.summary).slice(0, 600));
     return { ...result, out, commands, site, metroPort: metro?.port, lines };
   } finally {
     await site.close();
@@ -187,14 +186,18 @@ describe("steps the image or the table cannot drive", () => {
   it.each([
     ["no Google Play services", { gms: false }, /no Google Play services/],
     ["Play services, but adbd cannot be root", { gms: true, root: false }, /cannot run as root/],
-  ])("with %s the push is skipped and the run still passes", async (_what, phone, reason) => {
-    const { code, summary, commands } = await run(phone);
-    const push = stepOf(summary, "push");
-    expect(push?.driven).toBe("skipped");
-    expect(push?.notes.join(" ")).toMatch(reason);
-    expect(shellCommands(commands).some((c) => c.startsWith("am broadcast"))).toBe(false);
-    expect(code).toBe(0);
-  }, 120_000);
+  ])(
+    "with %s the push is skipped and the run still passes",
+    async (_what, phone, reason) => {
+      const { code, summary, commands } = await run(phone);
+      const push = stepOf(summary, "push");
+      expect(push?.driven).toBe("skipped");
+      expect(push?.notes.join(" ")).toMatch(reason);
+      expect(shellCommands(commands).some((c) => c.startsWith("am broadcast"))).toBe(false);
+      expect(code).toBe(0);
+    },
+    120_000,
+  );
 
   it("reports a step without actions as not driven, goes on past it, and keeps the exit code", async () => {
     const { same: _same, ...withoutSame } = actions;

@@ -16,6 +16,7 @@
 //
 // The test writes config.json in FAKE_ADB_DIR:
 //   { serial, packageId, homeUrl, gms, root, width, height, density, sdk }
+const { Buffer } = require("node:buffer");
 const fs = require("node:fs");
 const http = require("node:http");
 const path = require("node:path");
