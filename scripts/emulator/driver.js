@@ -181,21 +181,53 @@ async function driveRun(options) {
     arrived((s) => s.method === "GET" && s.path === pathname, since, ms);
 
   /** @param {UiTarget} target */
+  async function locate(target) {
+    const dumped = await adb.shell("uiautomator", "dump", dump);
+    if (dumped.code !== 0) return undefined;
+    const xml = await adb.run(["exec-out", "cat", dump]);
+    return findNode(parseDump(xml.stdout), target);
+  }
+
+  /** One drag over the middle of the page; never down from its top, which would refresh it. */
+  /** @param {"down" | "up"} way */
+  async function scroll(way) {
+    const { width: w, height: h } = size ?? { width: 0, height: 0 };
+    const [from, to] = way === "down" ? [0.7, 0.4] : [0.45, 0.75];
+    await adb.shell(
+      "input",
+      "swipe",
+      ...[w / 2, h * from, w / 2, h * to, 300].map((n) => String(Math.round(n))),
+    );
+  }
+
+  /**
+   * Taps the target's centre. uiautomator lists only what is on the screen, so when it is not
+   * there (after a second look, for a page still drawing) the page is scrolled down, then back up
+   * as far as it went.
+   * @param {UiTarget} target
+   */
   async function tap(target) {
-    const found = await waitFor(
-      async () => {
-        const dumped = await adb.shell("uiautomator", "dump", dump);
-        if (dumped.code !== 0) return undefined;
-        const xml = await adb.run(["exec-out", "cat", dump]);
-        return findNode(parseDump(xml.stdout), target);
-      },
-      t.find,
-      t.poll,
-      "",
-    ).catch(() => undefined);
-    if (!found) return false;
-    await adb.shell("input", "tap", String(found.x), String(found.y));
-    return true;
+    const end = Date.now() + t.find;
+    let looks = 0;
+    let down = 0;
+    for (;;) {
+      const found = await locate(target);
+      if (found) {
+        await adb.shell("input", "tap", String(found.x), String(found.y));
+        return true;
+      }
+      if (Date.now() >= end) return false;
+      looks++;
+      if (looks >= 2 && looks <= 5) {
+        await scroll("down");
+        down++;
+      } else if (looks > 5 && down > 0) {
+        await scroll("up");
+        down--;
+      } else {
+        await sleep(t.poll * 4);
+      }
+    }
   }
 
   /** @param {string} name */

@@ -167,6 +167,7 @@ describe("the emulator run on a phone with Google Play services", () => {
     ],
     ["the drawer's swipe from the right edge", /^shell input swipe 10[5-7]\d 1200 324 1200 300$/],
     ["the pull down from the upper page", /^shell input swipe 540 720 540 1800 800$/],
+    ["a drag up the page to a link below the screen", /^shell input swipe 540 1680 540 960 300$/],
     ["the back key", /^shell input keyevent KEYCODE_BACK$/],
     ["the Home key", /^shell input keyevent KEYCODE_HOME$/],
     ["the screen", /^exec-out screencap -p$/],

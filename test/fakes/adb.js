@@ -37,7 +37,8 @@ const onePixel =
 
 /**
  * @typedef {{ id: string, text: string, href: string, frame?: string }} Element
- * @typedef {{ url: string, noStore: boolean, elements: Element[], error?: string }} Page
+ * @typedef {{ url: string, noStore: boolean, elements: Element[], error?: string,
+ *   scroll?: number }} Page
  * @typedef {{ reverse: Record<string, string>, root: boolean, installed: string | null,
  *   granted: boolean, front: string, under: string, app: null | { js: boolean, history: Page[],
  *   drawer: boolean, dialog: string | null }, cookies: Record<string, string>,
@@ -221,6 +222,7 @@ const h = Number(config.height ?? 2400);
 const dp = (/** @type {number} */ n) => Math.round((n * Number(config.density ?? 420)) / 160);
 const webTop = dp(80);
 const row = dp(48);
+const webBottom = h - dp(48);
 const drawerEntries = ["تنظیمات", "قوانین مریوو", "حفظ حریم خصوصی"];
 
 /** @returns {{ text: string, id: string, pkg: string, bounds: number[], act: () => Promise<void> }[]} */
@@ -265,15 +267,29 @@ function screenNodes() {
       },
     }));
   }
+  // The page's title, header echo and instructions come first; uiautomator lists only what is
+  // on the screen, so a link further down needs the page scrolled.
   const page = top();
-  return (page?.elements ?? []).map((el, i) => ({
-    text: el.text,
-    id: el.id,
-    pkg: config.packageId,
-    bounds: [0, webTop + dp(120) + i * row, w, webTop + dp(120) + (i + 1) * row],
-    act: () => follow(el),
-  }));
+  const scroll = page?.scroll ?? 0;
+  return (page?.elements ?? [])
+    .map((el, i) => ({
+      text: el.text,
+      id: el.id,
+      pkg: config.packageId,
+      bounds: [
+        0,
+        webTop + dp(400) + i * row - scroll,
+        w,
+        webTop + dp(400) + (i + 1) * row - scroll,
+      ],
+      act: () => follow(el),
+    }))
+    .filter((n) => (n.bounds[1] ?? 0) >= webTop && (n.bounds[3] ?? 0) <= webBottom);
 }
+
+/** How far the page on top can scroll. @param {Page} page */
+const maxScroll = (page) =>
+  Math.max(0, dp(400) + page.elements.length * row + dp(200) - (webBottom - webTop));
 
 /** @param {Element} el */
 async function follow(el) {
@@ -498,11 +514,18 @@ async function input(args) {
     // The drawer's edge: 32 dp at the right, in the 200 dp band the app keeps from the back gesture.
     if (x1 >= w - dp(32) && Math.abs(y1 - h / 2) <= dp(100) && x1 - x2 > w / 4) {
       a.drawer = true;
-    } else if (y2 - y1 > h / 4 && y1 < h / 2 && y1 > webTop && Math.abs(x2 - x1) < w / 10) {
+    } else if (Math.abs(x2 - x1) < w / 10 && y1 > webTop) {
       const page = top();
-      if (page) {
+      if (!page) return 0;
+      const scroll = page.scroll ?? 0;
+      if (y2 > y1 && scroll > 0) {
+        page.scroll = Math.max(0, scroll - (y2 - y1));
+      } else if (y2 - y1 > h / 4 && y1 < h / 2) {
+        // Pull-to-refresh, from the top of the page only.
         const again = await navigate(page.url);
         if (again !== "download") a.history[a.history.length - 1] = again;
+      } else if (y1 > y2) {
+        page.scroll = Math.min(maxScroll(page), scroll + (y1 - y2));
       }
     }
     return 0;
