@@ -183,9 +183,13 @@ async function driveRun(options) {
   /** @param {UiTarget} target */
   async function locate(target) {
     const dumped = await adb.shell("uiautomator", "dump", dump);
-    if (dumped.code !== 0) return undefined;
+    // "ERROR: could not get idle state." leaves the last dump in place: never read that one.
+    if (dumped.code !== 0 || !dumped.stdout.includes("dumped to")) return undefined;
     const xml = await adb.run(["exec-out", "cat", dump]);
-    return findNode(parseDump(xml.stdout), target);
+    const found = findNode(parseDump(xml.stdout), target);
+    // A node cut by the screen's edge can have its centre under the navigation bar.
+    const height = size?.height ?? 0;
+    return found && found.y > height * 0.04 && found.y < height * 0.9 ? found : undefined;
   }
 
   /** One drag over the middle of the page; never down from its top, which would refresh it. */
