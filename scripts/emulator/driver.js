@@ -147,6 +147,17 @@ async function driveRun(options) {
   const push = await pushSupport(adb);
   log(`push messages: ${push.reason}`);
 
+  // The app reaches the site by name: the device's own DNS must turn it into its 127.0.0.1.
+  const hostName = new URL(site.homeUrl).hostname;
+  const ping = await adb.shell("ping", "-c", "1", "-W", "2", hostName);
+  const resolved = /^PING \S+ \(([\d.]+)\)/m.exec(ping.stdout)?.[1];
+  if (resolved !== "127.0.0.1") {
+    throw new Error(
+      `the device resolves ${hostName} to ${resolved ?? "nothing"} ` +
+        `(${(ping.stdout + ping.stderr).trim().split("\n")[0]}), not 127.0.0.1: ` +
+        "pass --host-name with a name its DNS resolves to 127.0.0.1",
+    );
+  }
   await adb.check(["reverse", `tcp:${site.port}`, `tcp:${site.port}`]);
   if (options.devServerPort) {
     await adb.check(["reverse", `tcp:${options.devServerPort}`, `tcp:${options.devServerPort}`]);

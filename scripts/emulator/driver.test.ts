@@ -27,13 +27,13 @@ async function startMetro() {
 
 async function run(
   phone: Phone = {},
-  options: { actions?: typeof actions; serial?: string; metro?: boolean } = {},
+  options: { actions?: typeof actions; serial?: string; metro?: boolean; hostName?: string } = {},
 ) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "merivo-emulator-"));
   const out = path.join(dir, "out");
   const apk = path.join(dir, "app-debug.apk");
   fs.writeFileSync(apk, "apk");
-  const site = await startSite({ out });
+  const site = await startSite({ out, hostName: options.hostName });
   const metro = options.metro === false ? undefined : await startMetro();
   fs.writeFileSync(
     path.join(dir, "config.json"),
@@ -232,6 +232,12 @@ describe("a run that fails", () => {
   it.each([
     ["no device is ready", { serial: "emulator-5556" }, {}, /no ready device emulator-5556/],
     ["several are and none is chosen", {}, { otherDevices: ["R58M123"] }, /pass --serial/],
+    [
+      "the device cannot resolve the site's name to itself",
+      { hostName: "merivo.localhost" },
+      {},
+      /resolves merivo\.localhost to nothing \(ping: unknown host merivo\.localhost\)/,
+    ],
   ])("refuses to start when %s", async (_what, options, phone, message) => {
     await expect(run(phone, options)).rejects.toThrow(message);
   });

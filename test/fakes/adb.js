@@ -80,13 +80,16 @@ function finish(code, message) {
 
 // ---- The network as the device sees it
 
+/** The device's DNS: the wildcard names of sslip.io, and no others. @param {string} name */
+const resolve = (name) => /^(\d+\.\d+\.\d+\.\d+)\.sslip\.io$/.exec(name)?.[1];
+
 /** @param {string} address */
 async function fetchOnDevice(
   address,
   { inApp = true, dest = "document", method = "GET", body = "" } = {},
 ) {
   const url = new URL(address);
-  const ip = /^(\d+\.\d+\.\d+\.\d+)\.sslip\.io$/.exec(url.hostname)?.[1];
+  const ip = resolve(url.hostname);
   if (ip !== "127.0.0.1") throw new Error(`net::ERR_NAME_NOT_RESOLVED ${url.hostname}`);
   const port = url.port || "80";
   const forward = state.reverse[port];
@@ -414,6 +417,15 @@ async function device(argv) {
         return 0;
       }
       return 1;
+    case "ping": {
+      const name = args.at(-1) ?? "";
+      const ip = resolve(name);
+      if (!ip) return fail(`ping: unknown host ${name}`, 2);
+      print(
+        `PING ${name} (${ip}) 56(84) bytes of data.\n64 bytes from ${ip}: icmp_seq=1 ttl=64 time=0.04 ms`,
+      );
+      return 0;
+    }
     case "uiautomator": {
       if (args[0] !== "dump") return fail("uiautomator: unknown command");
       const target = args[1] ?? "/sdcard/window_dump.xml";
