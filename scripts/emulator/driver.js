@@ -111,7 +111,6 @@ async function driveRun(options) {
   const table = options.actions ?? defaultActions;
   const t = { ...defaultTimeouts, ...options.timeouts };
   const log = options.log ?? ((line) => console.log(line));
-  const watch = watchRequests(site.site.server);
   const deviceOrigin = site.homeUrl.replace(/\/$/, "");
   const startedAt = new Date().toISOString();
   fs.mkdirSync(out, { recursive: true });
@@ -171,6 +170,7 @@ async function driveRun(options) {
   const logcatFile = fs.createWriteStream(path.join(out, "logcat.txt"));
   const logcat = adb.logcat(logcatFile);
 
+  const watch = watchRequests(site.site.server);
   /** @type {StepResult[]} */
   const results = [];
   /** @type {string | undefined} */

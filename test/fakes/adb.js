@@ -9,10 +9,14 @@
 // the address in it), every page and redirect it loads carries IS_IN_APP_BROWSER and the
 // "Merivo App" user agent, a frame's loads carry neither, `uiautomator dump` lists the page's
 // elements by their HTML id in rows, and taps, keys and swipes act where a finger would.
-// Modelled on: adb's own messages (platform/packages/modules/adb), `am`, `input`, `wm`,
-// `uiautomator` and `cmd statusbar` on Android 14, the generated MainActivity's singleTask launch,
-// expo-dev-launcher's handleIntent (a launch with the dev client's URL loads the JavaScript from
-// Metro; a MAIN launch of a fresh process shows the launcher), and src/platform/webview.tsx.
+// Modelled on: adb's own messages, `am`, `input`, `wm`, `uiautomator`, `ping` and
+// `cmd statusbar` as Android 14 prints them; node_modules/expo-dev-launcher/android/src/debug/
+// java/expo/modules/devlauncher/DevLauncherController.kt (handleIntent: the dev client's URL loads
+// the JavaScript from Metro, a MAIN launch of a fresh process without one shows the launcher);
+// plugins/with-drawer-edge.js (the 32 dp edge in a 200 dp band); src/platform/webview.tsx and
+// DESIGN.md for what the web view sends (the header on the app's loads and re-issued redirects,
+// none on a frame's). Android 13+ shows the notification permission dialog over the app unless
+// the install granted it (-g); only root may hand Firebase's receiver a message.
 //
 // The test writes config.json in FAKE_ADB_DIR:
 //   { serial, packageId, homeUrl, gms, root, width, height, density, sdk }
