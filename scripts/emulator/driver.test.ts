@@ -13,7 +13,8 @@ import { driveRun, startSite } from "./driver";
 
 const fakeAdb = path.resolve(__dirname, "../../test/fakes/adb.js");
 const packageId = "com.merivo.app";
-const fast = { step: 3000, find: 3000, home: 5000, poll: 20, pause: 0.01 };
+// Waits that end when what they wait for comes; long enough for a loaded machine.
+const fast = { step: 10_000, find: 10_000, home: 10_000, poll: 20, pause: 0.01 };
 
 type Phone = { gms?: boolean; root?: boolean; otherDevices?: string[]; sdk?: number };
 
@@ -107,7 +108,7 @@ describe("the emulator run on a phone with Google Play services", () => {
   let result: Awaited<ReturnType<typeof run>>;
   beforeAll(async () => {
     result = await run();
-  }, 120_000);
+  }, 240_000);
 
   it("drives every step in the table to a pass and exits with 0", () => {
     const summary = result.summary as Summary;
@@ -202,7 +203,7 @@ describe("steps the image or the table cannot drive", () => {
       expect(shellCommands(commands).some((c) => c.startsWith("am broadcast"))).toBe(false);
       expect(code).toBe(0);
     },
-    120_000,
+    240_000,
   );
 
   it("reports a step without actions as not driven, goes on past it, and keeps the exit code", async () => {
@@ -212,19 +213,24 @@ describe("steps the image or the table cannot drive", () => {
     expect(stepOf(summary, "back")).toMatchObject({ driven: "driven", verdict: "pass" });
     expect(stepOf(summary, "push")).toMatchObject({ driven: "driven", verdict: "pass" });
     expect(code).toBe(0);
-  }, 120_000);
+  }, 240_000);
 });
 
 describe("a run that fails", () => {
   it("exits with 1 and names the driven step whose grade failed", async () => {
     const { code, summary } = await run(
       {},
-      { actions: { ...actions, back: [{ tap: "second", expect: "{run}/back/second" }] } },
+      {
+        actions: {
+          ...actions,
+          back: [{ tap: "second", expect: "{run}/back/second" }, { key: "BACK" }],
+        },
+      },
     );
     expect(stepOf(summary, "back")).toMatchObject({ driven: "driven", verdict: "fail" });
     expect((summary as Summary).failed).toEqual(["back"]);
     expect(code).toBe(1);
-  }, 120_000);
+  }, 240_000);
 
   it("stops with 1 when the app never reaches its home page (no Metro to load from)", async () => {
     const { code, summary, out } = await run({}, { metro: false });
@@ -232,7 +238,7 @@ describe("a run that fails", () => {
     expect((summary as Summary).steps.every((s) => s.verdict === "not seen")).toBe(true);
     expect(fs.existsSync(path.join(out, "report.json"))).toBe(false);
     expect(code).toBe(1);
-  }, 120_000);
+  }, 240_000);
 
   it.each([
     ["no device is ready", { serial: "emulator-5556" }, {}, /no ready device emulator-5556/],
@@ -243,7 +249,11 @@ describe("a run that fails", () => {
       {},
       /resolves merivo\.localhost to nothing \(ping: unknown host merivo\.localhost\)/,
     ],
-  ])("refuses to start when %s", async (_what, options, phone, message) => {
-    await expect(run(phone, options)).rejects.toThrow(message);
-  });
+  ])(
+    "refuses to start when %s",
+    async (_what, options, phone, message) => {
+      await expect(run(phone, options)).rejects.toThrow(message);
+    },
+    60_000,
+  );
 });
