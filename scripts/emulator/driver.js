@@ -346,7 +346,7 @@ async function driveRun(options) {
     }
     await screenshot("home");
     const before = site.site.qa.latest;
-    await tap({ text: "acceptance run" });
+    await tap({ text: "آزمون پذیرش (acceptance run)" });
     await tap({ id: "start" });
     await waitFor(async () => site.site.qa.latest !== before, t.step, t.poll, "no run started");
     runId = site.site.qa.latest;

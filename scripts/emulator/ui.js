@@ -44,7 +44,7 @@ function parseDump(xml) {
 
 /**
  * The centre of the first visible node that is the target: by id (the page's own, or a native
- * view's "package:id/name"), or by a text it shows or says.
+ * view's "package:id/name"), or by the whole text it shows or says (its label).
  * @param {UiNode[]} nodes @param {UiTarget} target
  * @returns {{ x: number, y: number } | undefined}
  */
@@ -53,7 +53,8 @@ function findNode(nodes, target) {
     const [left, top, right, bottom] = n.bounds;
     if (right <= left || bottom <= top) return false;
     if ("id" in target) return n.id === target.id || n.id.endsWith(`:id/${target.id}`);
-    return n.text.includes(target.text) || n.desc.includes(target.text);
+    // Whole texts only: a page's paragraph that names a link is no link.
+    return n.text === target.text || n.desc === target.text;
   });
   if (!node) return undefined;
   const [left, top, right, bottom] = node.bounds;

@@ -42,7 +42,7 @@ const onePixel =
 /**
  * @typedef {{ id: string, text: string, href: string, frame?: string }} Element
  * @typedef {{ url: string, noStore: boolean, elements: Element[], error?: string,
- *   scroll?: number }} Page
+ *   scroll?: number, intro?: string }} Page
  * @typedef {{ reverse: Record<string, string>, root: boolean, installed: string | null,
  *   granted: boolean, front: string, under: string, app: null | { js: boolean, history: Page[],
  *   drawer: boolean, dialog: string | null }, cookies: Record<string, string>,
@@ -174,12 +174,14 @@ async function navigate(address) {
     }
     if (/attachment/.test(String(res.headers["content-disposition"] ?? ""))) return "download";
     const elements = elementsOf(res.text, url);
+    const intro = [...res.text.matchAll(/<p\b[^>]*>([^<]*)<\/p>/g)].map((m) => m[1]).join(" ");
     for (const m of res.text.matchAll(/<iframe\b[^>]*\bsrc="([^"]*)"/g)) {
       const src = new URL(m[1] ?? "", url).href;
       const inner = await fetchOnDevice(src, { inApp: false, dest: "iframe" });
       elements.push(...elementsOf(inner.text, src, src));
     }
-    return { url, noStore: /no-store/.test(String(res.headers["cache-control"] ?? "")), elements };
+    const noStore = /no-store/.test(String(res.headers["cache-control"] ?? ""));
+    return { url, noStore, elements, intro };
   }
   appLog(`redirect loop: ${url}`);
   return { url, noStore: false, elements: [], error: "net::ERR_TOO_MANY_REDIRECTS" };
@@ -232,7 +234,7 @@ const row = dp(48);
 const webBottom = h - dp(48);
 const drawerEntries = ["تنظیمات", "قوانین مریوو", "حفظ حریم خصوصی"];
 
-/** @returns {{ text: string, id: string, pkg: string, bounds: number[], act: () => Promise<void> }[]} */
+/** @returns {{ text: string, desc?: string, id: string, pkg: string, bounds: number[], act: () => Promise<void> }[]} */
 function screenNodes() {
   const a = app();
   if (state.front === "shade") {
@@ -261,37 +263,50 @@ function screenNodes() {
     ];
   }
   if (a.drawer) {
-    return drawerEntries.map((text, i) => ({
-      text,
-      id: "",
-      pkg: config.packageId,
-      bounds: [Math.round(w * 0.25), dp(200) + i * row, w, dp(200) + (i + 1) * row],
-      act: async () => {
-        a.drawer = false;
-        if (i !== 1) return;
-        const page = await navigate(`${config.homeUrl}/site-rules`);
-        if (page !== "download") a.history.push(page);
-      },
-    }));
+    // The page stays in the tree behind the drawer; a tap there lands on the dimmed overlay.
+    const behind = pageNodes().map((n) => ({ ...n, act: async () => void (a.drawer = false) }));
+    return [
+      ...behind,
+      ...drawerEntries.map((label, i) => ({
+        text: "",
+        desc: label,
+        id: "",
+        pkg: config.packageId,
+        bounds: [Math.round(w * 0.25), dp(420) + i * row, w, dp(420) + (i + 1) * row],
+        act: async () => {
+          a.drawer = false;
+          if (i !== 1) return;
+          const page = await navigate(`${config.homeUrl}/site-rules`);
+          if (page !== "download") a.history.push(page);
+        },
+      })),
+    ];
   }
+  return pageNodes();
+}
+
+function pageNodes() {
   // The page's title, header echo and instructions come first; uiautomator lists only what is
   // on the screen, so a link further down needs the page scrolled.
   const page = top();
   const scroll = page?.scroll ?? 0;
-  return (page?.elements ?? [])
-    .map((el, i) => ({
-      text: el.text,
-      id: el.id,
-      pkg: config.packageId,
-      bounds: [
-        0,
-        webTop + dp(400) + i * row - scroll,
-        w,
-        webTop + dp(400) + (i + 1) * row - scroll,
-      ],
-      act: () => follow(el),
-    }))
-    .filter((n) => (n.bounds[1] ?? 0) >= webTop && (n.bounds[3] ?? 0) <= webBottom);
+  const intro = {
+    text: page?.intro ?? "",
+    id: "",
+    pkg: config.packageId,
+    bounds: [0, webTop - scroll, w, webTop + dp(400) - scroll],
+    act: async () => undefined,
+  };
+  const links = (page?.elements ?? []).map((el, i) => ({
+    text: el.text,
+    id: el.id,
+    pkg: config.packageId,
+    bounds: [0, webTop + dp(400) + i * row - scroll, w, webTop + dp(400) + (i + 1) * row - scroll],
+    act: () => follow(el),
+  }));
+  return [intro, ...links].filter(
+    (n) => (n.bounds[1] ?? 0) >= webTop && (n.bounds[3] ?? 0) <= webBottom,
+  );
 }
 
 /** How far the page on top can scroll. @param {Page} page */
@@ -329,7 +344,7 @@ function dumpXml() {
   const nodes = screenNodes()
     .map(
       (n, i) =>
-        `<node index="${i}" text="${escapeXml(n.text)}" resource-id="${escapeXml(n.id)}" class="android.view.View" package="${n.pkg}" content-desc="" clickable="true" enabled="true" bounds="[${n.bounds.map(Math.round).slice(0, 2).join(",")}][${n.bounds.map(Math.round).slice(2).join(",")}]" />`,
+        `<node index="${i}" text="${escapeXml(n.text)}" resource-id="${escapeXml(n.id)}" class="android.view.View" package="${n.pkg}" content-desc="${escapeXml(n.desc ?? "")}" clickable="true" enabled="true" bounds="[${n.bounds.map(Math.round).slice(0, 2).join(",")}][${n.bounds.map(Math.round).slice(2).join(",")}]" />`,
     )
     .join("");
   return `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?><hierarchy rotation="0"><node index="0" text="" resource-id="" class="android.widget.FrameLayout" package="${state.front}" content-desc="" bounds="[0,0][${w},${h}]">${nodes}</node></hierarchy>`;
@@ -485,13 +500,15 @@ async function input(args) {
     if (rest.length !== 2 || numbers.some(Number.isNaN))
       return fail("Error: Invalid arguments for command: tap");
     const [x = 0, y = 0] = numbers;
-    const hit = screenNodes().find(
-      (n) =>
-        x >= (n.bounds[0] ?? 0) &&
-        x < (n.bounds[2] ?? 0) &&
-        y >= (n.bounds[1] ?? 0) &&
-        y < (n.bounds[3] ?? 0),
-    );
+    const hit = [...screenNodes()]
+      .reverse()
+      .find(
+        (n) =>
+          x >= (n.bounds[0] ?? 0) &&
+          x < (n.bounds[2] ?? 0) &&
+          y >= (n.bounds[1] ?? 0) &&
+          y < (n.bounds[3] ?? 0),
+      );
     if (hit) await hit.act();
     else if (app()?.drawer && state.front === "app") app().drawer = false;
     return 0;
