@@ -1,0 +1,82 @@
+// @ts-check
+// What the emulator run does on each page of the acceptance run, keyed by the step's name in
+// devsite/qa/steps/. After a step's actions the driver takes a screenshot and taps the page's
+// "next" link. A step that has no entry here is run through (next is tapped) and reported as
+// "not driven"; its verdict does not decide the exit code.
+//
+// Actions, each optionally with `expect`: the path whose request should follow ("{run}" is the
+// run's /qa/<id>); the driver waits for it and notes when it never came (the grade says why):
+//   { tap: "id" }              tap the element with that HTML id (found by uiautomator)
+//   { tap: { text: "…" } }     tap what shows that text (the app's own views, a notification)
+//   { key: "BACK" | "HOME" }   a key event
+//   { swipe: "drawer" }        from the middle of the right edge inwards
+//   { swipe: "pull" }          down from the upper part of the page (pull-to-refresh)
+//   { open: "{run}/…" }        an app link from outside: am start -a VIEW -d <address> <package>
+//   { push: "{run}/…" }        a push message with that url (only where the image has Google Play
+//                              services; the step is skipped otherwise)
+//   { notifications: true }    pull down the notification shade
+//   { comeBack: true }         if another app is in front, back to ours (back key, else a launch)
+//   { sleep: ms }
+
+/**
+ * @typedef {{ id: string } | { text: string }} Target
+ * @typedef {(
+ *   | { tap: string | { text: string } }
+ *   | { key: "BACK" | "HOME" }
+ *   | { swipe: "drawer" | "pull" }
+ *   | { open: string }
+ *   | { push: string }
+ *   | { notifications: true }
+ *   | { comeBack: true }
+ *   | { sleep: number }
+ * ) & { expect?: string }} Action
+ */
+
+/** The title of the push message the run sends; the driver taps the notification by it. */
+const pushTitle = "Merivo acceptance run";
+
+/** @type {Record<string, Action[]>} */
+const actions = {
+  start: [],
+  link: [],
+  same: [{ tap: "same", expect: "{run}/same" }],
+  back: [
+    { tap: "second", expect: "{run}/back/second" },
+    // The step's page is no-store, so going back asks for it again.
+    { key: "BACK", expect: "{run}/back" },
+    { tap: "second", expect: "{run}/back/second" },
+    { key: "BACK", expect: "{run}/back" },
+  ],
+  refresh: [{ swipe: "pull", expect: "{run}/refresh" }],
+  drawer: [
+    { swipe: "drawer" },
+    { tap: { text: "قوانین مریوو" }, expect: "//site-rules" },
+    { key: "BACK" },
+  ],
+  // The target page has its own next link.
+  redirect: [{ tap: "go", expect: "{run}/redirect/target" }],
+  // The web view ends the loop on its own error page; back returns to the step's page.
+  loop: [{ tap: "loop", expect: "{run}/loop/0" }, { sleep: 8000 }, { key: "BACK" }],
+  frame: [{ tap: "in-frame", expect: "{run}/frame/next" }],
+  phone: [
+    { tap: "tel" },
+    { sleep: 2000 },
+    { comeBack: true },
+    { tap: "mailto" },
+    { sleep: 2000 },
+    { comeBack: true },
+  ],
+  download: [{ tap: "file", expect: "{run}/download/file" }, { sleep: 2000 }, { comeBack: true }],
+  // The opened page has its own next link.
+  applink: [{ open: "{run}/applink/open", expect: "{run}/applink/open" }],
+  // Sent with the app in the background, as most messages arrive; the system shows it.
+  push: [
+    { key: "HOME" },
+    { push: "{run}/push/open" },
+    { sleep: 3000 },
+    { notifications: true },
+    { tap: { text: pushTitle }, expect: "{run}/push/open" },
+  ],
+};
+
+module.exports = { actions, pushTitle };

@@ -1,0 +1,519 @@
+// @ts-check
+// Walks the dev site's acceptance run in the app on an emulator (or a phone) with adb alone, and
+// writes what it saw to one folder: the dev site's /qa/report.json, run.json (each step's
+// verdict, whether it was driven, notes), a screenshot per step, the app's log (logcat.txt) and
+// the dev site's request log (devsite.log). Each step's adb actions come from actions.js.
+//
+// Elements are found with `uiautomator dump` (the web view gives each node the HTML id of its
+// element) and tapped with `input tap` at their centre: a real touch, as a tester's finger gives,
+// on any link of any step, inside a frame too, with the pages left exactly as a phone shows them.
+const fs = require("node:fs");
+const http = require("node:http");
+const path = require("node:path");
+
+const { createDevSite } = require("../../devsite/server");
+const { actions: defaultActions, pushTitle } = require("./actions");
+const { readyDevices } = require("./adb");
+const { parseDump, findNode, describeTarget } = require("./ui");
+
+/**
+ * @typedef {import("./adb").Adb} Adb @typedef {import("./actions").Action} Action
+ * @typedef {import("./ui").UiTarget} UiTarget
+ * @typedef {{ method: string, path: string, inApp: boolean }} Seen
+ * @typedef {"driven" | "not driven" | "skipped"} Driven
+ * @typedef {{ step: string, title: string, verdict: string, detail: string, driven: Driven,
+ *   notes: string[], screenshot?: string }} StepResult
+ */
+
+const gmsPackage = "com.google.android.gms";
+const fcmReceiver = "com.google.firebase.iid.FirebaseInstanceIdReceiver";
+const dump = "/sdcard/merivo-ui.xml";
+/** The emulator reaches the dev site on its own 127.0.0.1 through `adb reverse`; this name
+ * resolves to 127.0.0.1, since the app refuses a bare IP address or localhost. */
+const defaultHostName = "127.0.0.1.sslip.io";
+
+const defaultTimeouts = {
+  boot: 300_000,
+  home: 360_000,
+  step: 20_000,
+  find: 20_000,
+  poll: 500,
+  /** How long the actions' own pauses last, as a share of what actions.js says. */
+  pause: 1,
+};
+
+/** @param {number} ms */
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Starts the dev site on 127.0.0.1 with its request log in `out`; the device reaches it on the
+ * same port through `adb reverse`.
+ * @param {{ out: string, port?: number, hostName?: string }} options
+ */
+async function startSite({ out, port = 0, hostName = defaultHostName }) {
+  fs.mkdirSync(out, { recursive: true });
+  const log = fs.createWriteStream(path.join(out, "devsite.log"));
+  // The dev site answers only the host names it serves: the name the app is built for is one.
+  const site = createDevSite({
+    names: [hostName],
+    log: (line) => log.write(`${new Date().toISOString()} ${line}\n`),
+  });
+  const bound = await site.listen(port, "127.0.0.1");
+  return {
+    site,
+    port: bound,
+    origin: `http://127.0.0.1:${bound}`,
+    homeUrl: `http://${hostName}:${bound}/`,
+    async close() {
+      await site.close();
+      await new Promise((resolve) => log.end(resolve));
+    },
+  };
+}
+
+/** Every request the dev site receives, in order, beside its own records. */
+/** @param {import("node:http").Server} server */
+function watchRequests(server) {
+  /** @type {Seen[]} */
+  const seen = [];
+  /** @param {import("node:http").IncomingMessage} req */
+  const listener = (req) =>
+    seen.push({
+      method: req.method ?? "",
+      path: (req.url ?? "").split("?")[0] ?? "",
+      inApp: req.headers.is_in_app_browser === "1",
+    });
+  server.on("request", listener);
+  return { seen, stop: () => server.off("request", listener) };
+}
+
+/** The package of the activity in front, from `dumpsys activity activities`. @param {string} text */
+function resumedPackage(text) {
+  return /(?:topResumedActivity|mResumedActivity|ResumedActivity)[=:]\s*ActivityRecord\{\S+ u\d+ ([^/\s]+)\//.exec(
+    text,
+  )?.[1];
+}
+
+/** @param {string} text @returns {{ width: number, height: number } | undefined} */
+function screenSize(text) {
+  const match = /Override size: (\d+)x(\d+)/.exec(text) ?? /Physical size: (\d+)x(\d+)/.exec(text);
+  return match ? { width: Number(match[1]), height: Number(match[2]) } : undefined;
+}
+
+/**
+ * @param {{
+ *   adb: Adb, site: Awaited<ReturnType<typeof startSite>>, packageId: string, out: string,
+ *   apk?: string, devServerPort?: number, steps?: import("../../devsite/qa/common").Step[],
+ *   actions?: Record<string, Action[]>, timeouts?: Partial<typeof defaultTimeouts>,
+ *   log?: (line: string) => void,
+ * }} options
+ * @returns {Promise<{ code: number, summary: Record<string, unknown> }>}
+ */
+async function driveRun(options) {
+  const { adb, site, packageId, out } = options;
+  const steps = options.steps ?? require("../../devsite/qa/steps");
+  const table = options.actions ?? defaultActions;
+  const t = { ...defaultTimeouts, ...options.timeouts };
+  const log = options.log ?? ((line) => console.log(line));
+  const deviceOrigin = site.homeUrl.replace(/\/$/, "");
+  const startedAt = new Date().toISOString();
+  fs.mkdirSync(out, { recursive: true });
+
+  // ---- The device
+  const devices = readyDevices((await adb.check(["devices"])).stdout);
+  if (adb.serial) {
+    if (!devices.includes(adb.serial)) throw new Error(`adb lists no ready device ${adb.serial}`);
+  } else if (devices.length === 1) {
+    adb.useSerial(devices[0] ?? "");
+  } else {
+    throw new Error(
+      devices.length === 0
+        ? "adb lists no ready device: start an emulator or connect a phone"
+        : `adb lists several devices (${devices.join(", ")}): pass --serial`,
+    );
+  }
+  await waitFor(
+    async () => (await adb.shell("getprop", "sys.boot_completed")).stdout.trim() === "1",
+    t.boot,
+    t.poll * 4,
+    "the device never finished booting",
+  );
+  const sdk = (await adb.shell("getprop", "ro.build.version.sdk")).stdout.trim();
+  const model = (await adb.shell("getprop", "ro.product.model")).stdout.trim();
+  const size = screenSize((await adb.shell("wm", "size")).stdout);
+  if (!size) throw new Error("`adb shell wm size` named no screen size");
+  const density = Number(
+    /(\d+)\s*$/.exec((await adb.shell("wm", "density")).stdout.trim())?.[1] ?? 160,
+  );
+  const dp = (/** @type {number} */ n) => Math.round((n * density) / 160);
+
+  const push = await pushSupport(adb);
+  log(`push messages: ${push.reason}`);
+
+  // The app reaches the site by name: the device's own DNS must turn it into its 127.0.0.1.
+  const hostName = new URL(site.homeUrl).hostname;
+  const ping = await adb.shell("ping", "-c", "1", "-W", "2", hostName);
+  const resolved = /^PING \S+ \(([\d.]+)\)/m.exec(ping.stdout)?.[1];
+  if (resolved !== "127.0.0.1") {
+    throw new Error(
+      `the device resolves ${hostName} to ${resolved ?? "nothing"} ` +
+        `(${(ping.stdout + ping.stderr).trim().split("\n")[0]}), not 127.0.0.1: ` +
+        "pass --host-name with a name its DNS resolves to 127.0.0.1",
+    );
+  }
+  await adb.check(["reverse", `tcp:${site.port}`, `tcp:${site.port}`]);
+  if (options.devServerPort) {
+    await adb.check(["reverse", `tcp:${options.devServerPort}`, `tcp:${options.devServerPort}`]);
+  }
+  if (options.apk) {
+    // -g grants the runtime permissions, so no permission dialog covers the intro.
+    const installed = await adb.check(["install", "-r", "-g", options.apk]);
+    if (!installed.stdout.includes("Success")) throw new Error(`install: ${installed.stdout}`);
+  }
+  await adb.check(["logcat", "-c"]);
+  const logcatFile = fs.createWriteStream(path.join(out, "logcat.txt"));
+  const logcat = adb.logcat(logcatFile);
+
+  const watch = watchRequests(site.site.server);
+  /** @type {StepResult[]} */
+  const results = [];
+  /** @type {string | undefined} */
+  let runId;
+  /** @type {string | undefined} */
+  let stopped;
+  let shot = 0;
+
+  /** @param {(s: Seen) => boolean} match @param {number} since @param {number} ms */
+  const arrived = (match, since, ms) =>
+    waitFor(async () => watch.seen.slice(since).some(match), ms, t.poll, "").then(
+      () => true,
+      () => false,
+    );
+  /** @param {string} pattern */
+  const fill = (pattern) => pattern.replace("{run}", `/qa/${runId ?? ""}`);
+  /** @param {string} pathname @param {number} since @param {number} [ms] */
+  const pageArrived = (pathname, since, ms = t.step) =>
+    arrived((s) => s.method === "GET" && s.path === pathname, since, ms);
+
+  /** @param {UiTarget} target */
+  async function locate(target) {
+    const dumped = await adb.shell("uiautomator", "dump", dump);
+    // "ERROR: could not get idle state." leaves the last dump in place: never read that one.
+    if (dumped.code !== 0 || !dumped.stdout.includes("dumped to")) return undefined;
+    const xml = await adb.run(["exec-out", "cat", dump]);
+    const found = findNode(parseDump(xml.stdout), target);
+    // A node cut by the screen's edge can have its centre under the navigation bar.
+    const height = size?.height ?? 0;
+    return found && found.y > height * 0.04 && found.y < height * 0.9 ? found : undefined;
+  }
+
+  /** One drag over the middle of the page; never down from its top, which would refresh it. */
+  /** @param {"down" | "up"} way */
+  async function scroll(way) {
+    const { width: w, height: h } = size ?? { width: 0, height: 0 };
+    const [from, to] = way === "down" ? [0.7, 0.4] : [0.45, 0.75];
+    await adb.shell(
+      "input",
+      "swipe",
+      ...[w / 2, h * from, w / 2, h * to, 300].map((n) => String(Math.round(n))),
+    );
+  }
+
+  /**
+   * Taps the target's centre. uiautomator lists only what is on the screen, so when it is not
+   * there (after a second look, for a page still drawing) the page is scrolled down, then back up
+   * as far as it went.
+   * @param {UiTarget} target
+   */
+  async function tap(target) {
+    const end = Date.now() + t.find;
+    let looks = 0;
+    let down = 0;
+    for (;;) {
+      const found = await locate(target);
+      if (found) {
+        await adb.shell("input", "tap", String(found.x), String(found.y));
+        return true;
+      }
+      if (Date.now() >= end) return false;
+      looks++;
+      if (looks >= 2 && looks <= 5) {
+        await scroll("down");
+        down++;
+      } else if (looks > 5 && down > 0) {
+        await scroll("up");
+        down--;
+      } else {
+        await sleep(t.poll * 4);
+      }
+    }
+  }
+
+  /** @param {string} name */
+  async function screenshot(name) {
+    const file = `${String(++shot).padStart(2, "0")}-${name}.png`;
+    const png = await adb.screencap();
+    if (png.subarray(0, 8).toString("hex") !== "89504e470d0a1a0a") return undefined;
+    fs.writeFileSync(path.join(out, file), png);
+    return file;
+  }
+
+  /** @param {string} address */
+  const openLink = (address) =>
+    adb.shell("am", "start", "-W", "-a", "android.intent.action.VIEW", "-d", address, packageId);
+
+  /** @param {Action} action @param {string[]} notes */
+  async function perform(action, notes) {
+    const since = watch.seen.length;
+    if ("tap" in action) {
+      const target = typeof action.tap === "string" ? { id: action.tap } : action.tap;
+      if (!(await tap(target))) notes.push(`${describeTarget(target)} was not on the screen`);
+    } else if ("key" in action) {
+      await adb.shell("input", "keyevent", `KEYCODE_${action.key}`);
+    } else if ("swipe" in action) {
+      const { width: w, height: h } = size ?? { width: 0, height: 0 };
+      const line =
+        action.swipe === "drawer"
+          ? [w - dp(8), h / 2, Math.round(w * 0.3), h / 2, 300]
+          : [w / 2, Math.round(h * 0.3), w / 2, Math.round(h * 0.75), 800];
+      await adb.shell("input", "swipe", ...line.map((n) => String(Math.round(n))));
+    } else if ("open" in action) {
+      await openLink(`${deviceOrigin}${fill(action.open)}`);
+    } else if ("push" in action) {
+      const sent = await adb.shell(
+        "am",
+        "broadcast",
+        "-n",
+        `${packageId}/${fcmReceiver}`,
+        "-a",
+        "com.google.android.c2dm.intent.RECEIVE",
+        "--es",
+        "google.message_id",
+        `merivo-qa-${Date.now()}`,
+        "--es",
+        "gcm.n.e",
+        "1",
+        "--es",
+        "gcm.notification.title",
+        pushTitle,
+        "--es",
+        "gcm.notification.body",
+        "آزمون پذیرش: این اعلان را بزنید",
+        "--es",
+        "url",
+        `${deviceOrigin}${fill(action.push)}`,
+      );
+      if (!sent.stdout.includes("Broadcast completed"))
+        notes.push(`broadcast: ${sent.stdout.trim()}`);
+    } else if ("notifications" in action) {
+      await adb.shell("cmd", "statusbar", "expand-notifications");
+    } else if ("comeBack" in action) {
+      const front = async () =>
+        resumedPackage((await adb.shell("dumpsys", "activity", "activities")).stdout);
+      const other = await front();
+      if (other && other !== packageId) {
+        notes.push(`${other} came to the front`);
+        await adb.shell("input", "keyevent", "KEYCODE_BACK");
+        await sleep(1000);
+        if ((await front()) !== packageId) {
+          await adb.shell("am", "start", "-n", `${packageId}/.MainActivity`);
+        }
+      }
+    } else if ("sleep" in action) {
+      await sleep(action.sleep * t.pause);
+    }
+    if (action.expect) {
+      const expected = fill(action.expect);
+      if (!(await pageArrived(expected, since))) notes.push(`no request for ${expected} followed`);
+    }
+  }
+
+  try {
+    // ---- The app, then the run's first page as a tester reaches it
+    await adb.shell("am", "force-stop", packageId);
+    const since = watch.seen.length;
+    const launch = options.devServerPort
+      ? [
+          "-a",
+          "android.intent.action.VIEW",
+          "-d",
+          // The development build's launcher opens the JavaScript from Metro at this address.
+          `exp+merivo://expo-development-client/?url=${encodeURIComponent(`http://127.0.0.1:${options.devServerPort}`)}`,
+          "--ez",
+          "EXDevMenuDisableAutoLaunch",
+          "true",
+        ]
+      : ["-a", "android.intent.action.MAIN", "-c", "android.intent.category.LAUNCHER"];
+    await adb.shell("am", "start", "-W", "-n", `${packageId}/.MainActivity`, ...launch);
+    if (!(await arrived((s) => s.method === "GET" && s.path === "/", since, t.home))) {
+      throw new Error(`the app never loaded its home page ${site.homeUrl}`);
+    }
+    await screenshot("home");
+    const before = site.site.qa.latest;
+    await tap({ text: "آزمون پذیرش (acceptance run)" });
+    await tap({ id: "start" });
+    await waitFor(async () => site.site.qa.latest !== before, t.step, t.poll, "no run started");
+    runId = site.site.qa.latest;
+    if (!(await pageArrived(fill("{run}/"), since)))
+      throw new Error("the run's first page never came");
+
+    // ---- Each step
+    for (const [i, step] of steps.entries()) {
+      const plan = table[step.name];
+      /** @type {StepResult} */
+      const result = {
+        step: step.name,
+        title: step.title,
+        verdict: "",
+        detail: "",
+        driven: plan ? "driven" : "not driven",
+        notes: [],
+      };
+      results.push(result);
+      if (stopped) {
+        result.notes.push(stopped);
+        continue;
+      }
+      log(`step ${step.name}: ${result.driven}`);
+      if (plan?.some((a) => "push" in a) && !push.ok) {
+        result.driven = "skipped";
+        result.notes.push(push.reason);
+      } else {
+        for (const action of plan ?? []) await perform(action, result.notes);
+      }
+      result.screenshot = await screenshot(step.name);
+      const next = fill(`{run}/${steps[i + 1]?.name ?? "done"}`);
+      const at = watch.seen.length;
+      if ((await tap({ id: "next" })) && (await pageArrived(next, at))) continue;
+      // Go on with the run all the same: the next page as an app link.
+      result.notes.push(
+        `the next step's page did not come by its link; opened ${next} as an app link`,
+      );
+      await openLink(`${deviceOrigin}${next}`);
+      if (!(await pageArrived(next, at)))
+        stopped = `the run stopped before this step: ${next} never came`;
+    }
+    await screenshot("done");
+  } catch (error) {
+    stopped = error instanceof Error ? error.message : String(error);
+    log(`the run stopped: ${stopped}`);
+    await screenshot("stopped").catch(() => undefined);
+  } finally {
+    logcat.kill();
+    await new Promise((resolve) => logcat.once("exit", resolve).once("error", resolve));
+    logcatFile.end();
+    watch.stop();
+    await adb.run(["reverse", "--remove", `tcp:${site.port}`]);
+    if (options.devServerPort)
+      await adb.run(["reverse", "--remove", `tcp:${options.devServerPort}`]);
+  }
+
+  // ---- The verdicts, as the dev site grades them
+  /** @type {{ grades: { step: string, verdict: string, detail: string }[] } | undefined} */
+  let report;
+  if (runId) {
+    const text = await getText(`${site.origin}/qa/report.json?run=${runId}`);
+    fs.writeFileSync(path.join(out, "report.json"), text);
+    report = JSON.parse(text);
+  }
+  for (const step of steps) {
+    let result = results.find((r) => r.step === step.name);
+    if (!result) {
+      result = {
+        step: step.name,
+        title: step.title,
+        verdict: "",
+        detail: "",
+        driven: table[step.name] ? "driven" : "not driven",
+        notes: [stopped ?? "not reached"],
+      };
+      results.push(result);
+    }
+    const grade = report?.grades.find((g) => g.step === step.name);
+    result.verdict = grade?.verdict ?? "not seen";
+    result.detail = grade?.detail ?? "no run";
+  }
+  const failed = results
+    .filter((r) => r.driven === "driven" && r.verdict !== "pass")
+    .map((r) => r.step);
+  const code = stopped || failed.length > 0 ? 1 : 0;
+  const summary = {
+    result: code === 0 ? "pass" : "fail",
+    failed,
+    stopped,
+    run: runId,
+    homeUrl: site.homeUrl,
+    device: { serial: adb.serial, model, sdk },
+    push,
+    startedAt,
+    finishedAt: new Date().toISOString(),
+    steps: results,
+  };
+  fs.writeFileSync(path.join(out, "run.json"), `${JSON.stringify(summary, null, 2)}\n`);
+  for (const r of results) {
+    const notes = r.notes.length ? ` (${r.notes.join("; ")})` : "";
+    log(
+      `${r.step.padEnd(10)} ${r.verdict.toUpperCase().padEnd(8)} ${r.driven.padEnd(10)} ${r.detail}${notes}`,
+    );
+  }
+  log(
+    code === 0
+      ? "every driven step passed"
+      : `failed: ${[...failed, ...(stopped ? [stopped] : [])].join(", ")}`,
+  );
+  return { code, summary };
+}
+
+/**
+ * A push message needs Google Play services on the image, and root: only root may hand a message
+ * to Firebase's receiver without Google's servers (it asks for the c2dm SEND permission).
+ * @param {Adb} adb
+ */
+async function pushSupport(adb) {
+  const gms = await adb.shell("pm", "path", gmsPackage);
+  if (gms.code !== 0 || !gms.stdout.startsWith("package:")) {
+    return { ok: false, reason: `skipped: the image has no Google Play services (${gmsPackage})` };
+  }
+  const root = await adb.run(["root"]);
+  if (root.code !== 0 || /cannot run as root/.test(root.stdout + root.stderr)) {
+    return {
+      ok: false,
+      reason:
+        "skipped: adbd cannot run as root on this image (a Play Store image?), and only root may " +
+        "hand Firebase's receiver a message",
+    };
+  }
+  await adb.check(["wait-for-device"]);
+  return { ok: true, reason: "sent to Firebase's receiver as root (Google Play services present)" };
+}
+
+/** @param {string} url @returns {Promise<string>} */
+function getText(url) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk) => (text += chunk));
+        res.on("end", () => resolve(text));
+      })
+      .on("error", reject);
+  });
+}
+
+/**
+ * Asks `probe` until it answers something truthy; rejects with `what` after `ms`.
+ * @template T @param {() => Promise<T>} probe @param {number} ms @param {number} every
+ * @param {string} what @returns {Promise<T>}
+ */
+async function waitFor(probe, ms, every, what) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() >= end) throw new Error(what || "timed out");
+    await sleep(every);
+  }
+}
+
+module.exports = { driveRun, startSite, resumedPackage, screenSize, defaultHostName };
