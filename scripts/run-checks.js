@@ -5,8 +5,8 @@
 // already takes every core). Each check's output is printed whole when it ends, headed by its
 // name, and a table of how long each took closes the run. All run to the end, so that one run
 // shows every failure; the exit status is 1 when any failed.
-//   node scripts/test.js                    every check
-//   node scripts/test.js lint test:unit     the package.json scripts named, side by side
+//   node scripts/run-checks.js                    every check
+//   node scripts/run-checks.js lint test:unit     the package.json scripts named, side by side
 const { spawn } = require("node:child_process");
 const path = require("node:path");
 
