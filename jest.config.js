@@ -5,4 +5,8 @@ module.exports = {
   setupFilesAfterEnv: ["<rootDir>/test/reset.ts"],
   testPathIgnorePatterns: ["/node_modules/", "/android/", "/ios/", "/dist/", "/e2e/"],
   clearMocks: true,
+  // Half the cores: on a fresh clone (nothing in the transform cache yet) a little faster than
+  // one worker per core but one, for 60 % of the processor time, which the rest of `npm test`
+  // and anyone else on the machine can use.
+  maxWorkers: "50%",
 };

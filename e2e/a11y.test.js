@@ -5,7 +5,7 @@
 const assert = require("node:assert/strict");
 const { after, before, describe, it } = require("node:test");
 
-const { devices, openApp, screenshot, setScenario, setUp } = require("./harness");
+const { devices, openApp, screenshot, setUp, waitForStill } = require("./harness");
 
 /** A mid-size Android phone: 412 by 915 dp at 2 pixels per dp, with a touch screen. */
 const phone = devices.find((device) => device.id === "phone") ?? assert.fail("no phone device");
@@ -213,28 +213,27 @@ async function openDrawer(/** @type {import("playwright-core").Page} */ page) {
     const box = document.querySelector('[data-testid="drawer-panel"]')?.getBoundingClientRect();
     return box !== undefined && box.right <= window.innerWidth + 0.5 && box.left >= 0;
   });
-  await page.waitForTimeout(400); // the end of the slide
+  await waitForStill(page.locator('[data-testid="drawer-panel"]')); // the end of the slide
 }
 
 const dialog = '[role="alertdialog"]';
 
-describe("the app's own screens with a screen reader and large text", { timeout: 180_000 }, () => {
+const suite = { timeout: 180_000, concurrency: true };
+describe("the app's own screens with a screen reader and large text", suite, () => {
   /** @type {Awaited<ReturnType<typeof setUp>>} */
   let env;
   before(async () => {
     env = await setUp();
   });
   after(async () => {
-    await env?.browser.close();
-    await env?.servers.close();
+    await env?.close();
   });
 
-  /** @param {{ hash?: string, permissions?: string[] }} [options] */
-  const open = (options) => openApp(env.browser, env.servers, phone, options);
+  /** @param {{ scenario?: string, hash?: string, permissions?: string[] }} [options] */
+  const open = (options) => openApp(env, phone, options);
 
   it("axe finds nothing serious on the loading screen and its dialogs", async () => {
-    await setScenario(env.servers, "slow");
-    const loading = await open();
+    const loading = await open({ scenario: "slow" });
     await loading.page.waitForFunction(() => {
       const video = document.querySelector("video");
       return video !== null && video.currentTime > 0.2;
@@ -247,17 +246,14 @@ describe("the app's own screens with a screen reader and large text", { timeout:
       ["optional", "پیشنهاد به روز رسانی"],
       ["forced", "به روز رسانی"],
     ])) {
-      await setScenario(env.servers, scenario);
-      const app = await open();
-      await app.page.getByRole("alertdialog", { name: title }).waitFor();
-      await app.page.waitForTimeout(400); // the fade-in
+      const app = await open({ scenario });
+      await waitForStill(app.page.getByRole("alertdialog", { name: title })); // the fade-in
       await assertAccessible(app.page, `${scenario} dialog`);
       await app.close();
     }
   });
 
   it("axe finds nothing serious on the browser, the drawer, the settings screen and the exit dialog", async () => {
-    await setScenario(env.servers, "good");
     const app = await open({ permissions: ["notifications"] });
     const { page } = app;
     await page.locator('iframe[title="site"]').waitFor();
@@ -276,16 +272,14 @@ describe("the app's own screens with a screen reader and large text", { timeout:
     const exit = await open();
     await exit.page.locator('iframe[title="site"]').waitFor();
     await exit.page.keyboard.press("Escape");
-    await exit.page.getByRole("alertdialog", { name: "خروج از مریوو" }).waitFor();
-    await exit.page.waitForTimeout(400);
+    await waitForStill(exit.page.getByRole("alertdialog", { name: "خروج از مریوو" }));
     await assertAccessible(exit.page, "exit dialog");
     await exit.close();
   });
 
   it("lays out every screen at twice the text size without clipped or overlapping text", async () => {
     const twice = { hash: "#fontScale=2" };
-    await setScenario(env.servers, "slow");
-    const loading = await open(twice);
+    const loading = await open({ ...twice, scenario: "slow" });
     await loading.page.getByText("Build: Unknown").or(loading.page.getByText("Build: 1")).waitFor();
     await loading.page.locator("video").waitFor({ state: "attached" });
     await assertLaidOut(loading.page, '[data-testid="loading-screen"]', {
@@ -300,16 +294,13 @@ describe("the app's own screens with a screen reader and large text", { timeout:
       ["optional", "پیشنهاد به روز رسانی", "optional"],
       ["forced", "به روز رسانی", "forced"],
     ])) {
-      await setScenario(env.servers, scenario);
-      const app = await open(twice);
-      await app.page.getByRole("alertdialog", { name: title }).waitFor();
-      await app.page.waitForTimeout(400);
+      const app = await open({ ...twice, scenario });
+      await waitForStill(app.page.getByRole("alertdialog", { name: title }));
       await assertLaidOut(app.page, dialog, { text: title, size: 22 });
       await screenshot(app.page, phone, `text-2x-${name}-dialog`);
       await app.close();
     }
 
-    await setScenario(env.servers, "good");
     const app = await open({ ...twice, permissions: ["notifications"] });
     const { page } = app;
     await page.locator('iframe[title="site"]').waitFor();
@@ -320,7 +311,7 @@ describe("the app's own screens with a screen reader and large text", { timeout:
     await page.getByRole("button", { name: "تنظیمات" }).click();
     await page.getByRole("switch", { name: "دریافت نوتیفیکیشن" }).waitFor();
     await page.getByText("Version: 1.0.0", { exact: true }).waitFor();
-    await page.waitForTimeout(400); // the page's slide-in
+    await waitForStill(page.locator('[data-testid="settings-screen"]')); // the page's slide-in
     await assertLaidOut(page, '[data-testid="settings-screen"]', {
       text: "دریافت نوتیفیکیشن",
       size: 16,
@@ -331,8 +322,7 @@ describe("the app's own screens with a screen reader and large text", { timeout:
     const exit = await open(twice);
     await exit.page.locator('iframe[title="site"]').waitFor();
     await exit.page.keyboard.press("Escape");
-    await exit.page.getByRole("alertdialog", { name: "خروج از مریوو" }).waitFor();
-    await exit.page.waitForTimeout(400);
+    await waitForStill(exit.page.getByRole("alertdialog", { name: "خروج از مریوو" }));
     await assertLaidOut(exit.page, dialog, { text: "خروج از مریوو", size: 22 });
     await screenshot(exit.page, phone, "text-2x-exit-dialog");
     await exit.close();

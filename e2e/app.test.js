@@ -8,6 +8,7 @@ const { after, before, describe, it } = require("node:test");
 const {
   assertOnScreen,
   assertRightToLeft,
+  concurrency,
   devices,
   drag,
   openApp,
@@ -18,6 +19,7 @@ const {
   setUp,
   site,
   waitForSitePage,
+  waitForStill,
 } = require("./harness");
 
 const home = "فروشگاه مریوو";
@@ -45,7 +47,8 @@ async function openDrawer(page, device, inset = 2) {
     const box = document.querySelector('[aria-label="تنظیمات"]')?.getBoundingClientRect();
     return box !== undefined && box.left >= 0 && box.right <= window.innerWidth + 0.5;
   });
-  await page.waitForTimeout(400); // the end of the slide, for the picture
+  // The end of the slide, for the picture; and a drawer still settling can miss a tap.
+  await page.waitForTimeout(400);
 }
 
 /**
@@ -131,24 +134,23 @@ const logoBoxes = (page) =>
       }),
   );
 
-describe("Merivo in a browser", { timeout: 360_000 }, () => {
+// The two devices side by side, and the tests of each.
+describe("Merivo in a browser", { timeout: 360_000, concurrency: true }, () => {
   /** @type {Awaited<ReturnType<typeof setUp>>} */
   let env;
   before(async () => {
     env = await setUp();
   });
   after(async () => {
-    await env?.browser.close();
-    await env?.servers.close();
+    await env?.close();
   });
 
   for (const device of devices) {
-    describe(device.name, () => {
-      /** @param {{ hash?: string, permissions?: string[] }} [options] */
-      const open = (options) => openApp(env.browser, env.servers, device, options);
+    describe(device.name, { concurrency: Math.ceil(concurrency / 2) }, () => {
+      /** @param {{ scenario?: string, hash?: string, permissions?: string[] }} [options] */
+      const open = (options) => openApp(env, device, options);
 
       it("plays the intro video on the loading screen, then hands over to the site's home page", async () => {
-        await setScenario(env.servers, "good");
         const app = await open();
         const { page } = app;
         await page.waitForFunction(() => {
@@ -193,8 +195,7 @@ describe("Merivo in a browser", { timeout: 360_000 }, () => {
       });
 
       it("shows the forced-update dialog, which back does not close; its update button opens the update page", async () => {
-        await setScenario(env.servers, "forced");
-        const app = await open();
+        const app = await open({ scenario: "forced" });
         const { page, context } = app;
         await page.getByText("به روز رسانی", { exact: true }).waitFor();
         await page
@@ -222,8 +223,7 @@ describe("Merivo in a browser", { timeout: 360_000 }, () => {
       });
 
       it('offers an optional update; "فعلاً نه" goes on to the site', async () => {
-        await setScenario(env.servers, "optional");
-        const app = await open();
+        const app = await open({ scenario: "optional" });
         const { page } = app;
         await page.getByText("پیشنهاد به روز رسانی", { exact: true }).waitFor();
         await page.getByText(/نسخه\s*2\.0\.0\s*اپلیکیشن مریوو موجود است/).waitFor();
@@ -235,22 +235,20 @@ describe("Merivo in a browser", { timeout: 360_000 }, () => {
       });
 
       it('reports a failed configuration fetch; "تلاش مجدد" fetches again', async () => {
-        await setScenario(env.servers, "error");
-        const app = await open();
+        const app = await open({ scenario: "error" });
         const { page } = app;
         await page.getByText("خطا", { exact: true }).waitFor();
         await page.getByText("سرویس موقتاً در دسترس نیست", { exact: true }).waitFor();
         await assertRightToLeft(page, "سرویس موقتاً در دسترس نیست");
         await screenshot(page, device, "error-dialog");
 
-        await setScenario(env.servers, "good");
+        await setScenario(app.servers, "good");
         await press(page.getByRole("button", { name: "تلاش مجدد" }), device, '"تلاش مجدد"');
         await waitForSitePage(page, home);
         await app.close();
       });
 
       it("keeps the closed drawer out of the page; a swipe from the very edge opens it, and its settings entry shows the settings screen", async () => {
-        await setScenario(env.servers, "good");
         const app = await open({ permissions: ["notifications"] });
         const { page } = app;
         await waitForSitePage(page, home);
@@ -274,7 +272,7 @@ describe("Merivo in a browser", { timeout: 360_000 }, () => {
         await permissionSwitch.waitFor();
         assert.equal(await permissionSwitch.isChecked(), true);
         await assertNoSidewaysRoom(page, device);
-        await page.waitForTimeout(300); // the end of the push, for the picture
+        await waitForStill(page.getByText(settingsIntro)); // the end of the push, for the picture
         await screenshot(page, device, "settings");
 
         // A page cannot open the browser's settings; the card says where the permission is kept.
@@ -303,14 +301,16 @@ describe("Merivo in a browser", { timeout: 360_000 }, () => {
         },
       ]) {
         it(`draws the settings switch, notifications ${state}, on its track and clear of the text`, async () => {
-          await setScenario(env.servers, "good");
           const app = await open({ permissions });
           const { page } = app;
           await waitForSitePage(page, home);
           await openDrawer(page, device);
           await press(page.getByRole("button", { name: "تنظیمات" }), device, "the settings entry");
           await page.getByRole("switch", { name: "دریافت نوتیفیکیشن" }).waitFor();
-          await page.waitForTimeout(300); // the thumb's slide
+          // The thumb's slide.
+          await waitForStill(
+            page.locator('[data-testid="permission-switch"] input').locator("xpath=../*[2]"),
+          );
           assert.deepEqual(await switchLayout(page), {
             isChecked,
             thumb,
@@ -325,7 +325,6 @@ describe("Merivo in a browser", { timeout: 360_000 }, () => {
       }
 
       it("draws the logo at its own 2:1 in the drawer and on the settings screen", async () => {
-        await setScenario(env.servers, "good");
         const app = await open();
         const { page } = app;
         await waitForSitePage(page, home);
@@ -343,7 +342,6 @@ describe("Merivo in a browser", { timeout: 360_000 }, () => {
       });
 
       it("pans nothing, opens nothing and leaves nothing on a sideways drag over the site", async () => {
-        await setScenario(env.servers, "good");
         const app = await open();
         const { page } = app;
         await waitForSitePage(page, home);
@@ -362,7 +360,7 @@ describe("Merivo in a browser", { timeout: 360_000 }, () => {
         );
         await page.waitForTimeout(400);
         // The tab did not swipe back through its history, away from the app.
-        assert.equal(page.url(), env.servers.appUrl);
+        assert.equal(page.url(), env.appUrl);
         await waitForSitePage(page, home);
         await assertNoSidewaysRoom(page, device);
         assert.equal(await isDrawerOpen(page), false, "the drawer stays closed");
@@ -370,7 +368,6 @@ describe("Merivo in a browser", { timeout: 360_000 }, () => {
       });
 
       it("takes back on every screen as the phone's back key: dialog, drawer, settings, a page over it", async () => {
-        await setScenario(env.servers, "good");
         const app = await open();
         const { page } = app;
         await waitForSitePage(page, home);
@@ -419,7 +416,6 @@ describe("Merivo in a browser", { timeout: 360_000 }, () => {
       });
 
       it("loads the drawer's rules page in the same frame", async () => {
-        await setScenario(env.servers, "good");
         const app = await open();
         const { page } = app;
         await waitForSitePage(page, home);
@@ -439,7 +435,6 @@ describe("Merivo in a browser", { timeout: 360_000 }, () => {
       });
 
       it("asks before leaving when back is pressed on the only page, and is answered by touch or click", async () => {
-        await setScenario(env.servers, "good");
         const app = await open();
         const { page } = app;
         await waitForSitePage(page, home);
@@ -463,8 +458,7 @@ describe("Merivo in a browser", { timeout: 360_000 }, () => {
       });
 
       it("opens an app link given in the page address", async () => {
-        await setScenario(env.servers, "good");
-        const link = `${env.servers.homeUrl}products`;
+        const link = `${env.homeUrl}products`;
         const app = await open({ hash: `#link=${encodeURIComponent(link)}` });
         const { page } = app;
         await waitForSitePage(page, "محصولات");

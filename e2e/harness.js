@@ -1,16 +1,30 @@
 // @ts-check
-// Shared set-up of the browser tests: one web build served with the dev site, one Chromium, and
-// a fresh browser context (storage, permissions) for every test.
+// Shared set-up of the browser tests: one web build and one Chromium for all the test files
+// (`npm run test:e2e`, e2e/run.js, makes them and hands them over; a file run on its own makes
+// its own), and for every test a fresh browser context (storage, permissions) and a dev site
+// of its own, so that tests run side by side without sharing a scenario, a push or a request.
 const assert = require("node:assert/strict");
 const fs = require("node:fs");
+const http = require("node:http");
+const os = require("node:os");
 const path = require("node:path");
 const { chromium } = require("playwright-core");
 
+const { createDevSite } = require("../devsite/server");
 const { ensureChromium, launchOptions } = require("../scripts/ensure-chromium");
-const { startPreview } = require("../scripts/preview");
+const { buildWeb, createStaticServer, homeUrlFor } = require("../scripts/preview");
 
 const root = path.resolve(__dirname, "..");
 const outputDir = path.join(root, "test-output", "e2e");
+
+/**
+ * How many tests of a file run at once. The loading screen's intro video sets the pace of
+ * every test, so most of a test's time is spent waiting, not working.
+ */
+const concurrency = Math.max(
+  1,
+  Number(process.env.E2E_CONCURRENCY) || Math.min(6, Math.ceil(os.availableParallelism() / 2)),
+);
 
 /**
  * The windows the tests run in: the phone-sized desktop window they always used, with a mouse,
@@ -38,50 +52,143 @@ const devices = [
   },
 ];
 
-/**
- * The dev site's port is part of the build; a fixed one keeps Metro's cache warm between runs,
- * and a free one is taken when it is busy (a preview or dev site already running).
- */
-const preferredSitePort = Number(process.env.E2E_SITE_PORT || 18080);
+/** @param {http.Server} server @param {number} port @returns {Promise<number>} */
+function listen(server, port) {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", reject);
+      const address = server.address();
+      resolve(typeof address === "object" && address ? address.port : port);
+    });
+  });
+}
 
-async function startServers() {
-  // One build per test file: the files run side by side, and each build is for its own site port.
-  const outDir = path.join(outputDir, `web-${process.pid}`);
-  const common = { port: 0, quiet: true, outDir };
-  let servers;
+/**
+ * The dev site's address is part of the build, but each test talks to a dev site of its own
+ * (see openApp). The build's port is held by a server that fails whatever reaches it, so that a
+ * request that missed its test's site shows, and no other server on the machine answers it. A
+ * fixed port keeps Metro's cache warm between runs; a free one is taken when it is busy.
+ */
+async function holdSitePort() {
+  const server = http.createServer((req, res) => {
+    res.writeHead(502, { "content-type": "text/plain" });
+    res.end(`${req.method} ${req.url} reached no test's dev site`);
+  });
+  let port;
   try {
-    servers = await startPreview({ ...common, sitePort: preferredSitePort });
+    port = await listen(server, Number(process.env.E2E_SITE_PORT || 18080));
   } catch (error) {
     if (/** @type {NodeJS.ErrnoException} */ (error).code !== "EADDRINUSE") throw error;
-    servers = await startPreview({ ...common, sitePort: 0 });
+    port = await listen(server, 0);
   }
-  const close = servers.close;
   return {
-    ...servers,
+    homeUrl: homeUrlFor(port),
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+/**
+ * Builds the web app once and launches one Chromium for all the test files: what e2e/run.js
+ * hands to them through the environment.
+ * @param {string} executablePath
+ */
+async function startShared(executablePath) {
+  fs.mkdirSync(outputDir, { recursive: true });
+  const outDir = path.join(outputDir, `web-${process.pid}`);
+  const held = await holdSitePort();
+  const options = launchOptions(executablePath);
+  const browser = await chromium.launchServer({
+    ...options,
+    // Browsers start muted videos without a tap; the strict policy makes sure the intro video
+    // does not need one.
+    args: [...options.args, "--autoplay-policy=document-user-activation-required"],
+  });
+  try {
+    buildWeb({ homeUrl: held.homeUrl, outDir, quiet: true });
+  } catch (error) {
+    await browser.close();
+    await held.close();
+    throw error;
+  }
+  return {
+    env: {
+      E2E_WEB_BUILD: outDir,
+      E2E_HOME_URL: held.homeUrl,
+      E2E_BROWSER: browser.wsEndpoint(),
+    },
     async close() {
-      await close();
+      await browser.close();
+      await held.close();
       fs.rmSync(outDir, { recursive: true, force: true });
     },
   };
 }
 
-/** @typedef {Awaited<ReturnType<typeof startServers>>} Servers */
-
 /**
- * Builds and serves the app, launches Chromium. Browsers start muted videos without a tap, and
- * the strict autoplay policy makes sure the intro video does not need one.
+ * The build and the browser of this run: the shared ones from e2e/run.js, else (a file run on
+ * its own) its own. Serves the build on a free port.
  */
 async function setUp() {
-  fs.mkdirSync(outputDir, { recursive: true });
-  const executablePath = ensureChromium();
-  const servers = await startServers();
-  const options = launchOptions(executablePath);
-  const browser = await chromium.launch({
-    ...options,
-    args: [...options.args, "--autoplay-policy=document-user-activation-required"],
-  });
-  return { servers, browser };
+  /** @type {(() => Promise<unknown>) | undefined} */
+  let closeOwn;
+  let shared = {
+    E2E_WEB_BUILD: process.env.E2E_WEB_BUILD,
+    E2E_HOME_URL: process.env.E2E_HOME_URL,
+    E2E_BROWSER: process.env.E2E_BROWSER,
+  };
+  if (!shared.E2E_WEB_BUILD || !shared.E2E_HOME_URL || !shared.E2E_BROWSER) {
+    const own = await startShared(await ensureChromium());
+    shared = own.env;
+    closeOwn = own.close;
+  }
+  const webBuild = /** @type {string} */ (shared.E2E_WEB_BUILD);
+  const homeUrl = /** @type {string} */ (shared.E2E_HOME_URL);
+  const ws = /** @type {string} */ (shared.E2E_BROWSER);
+  const browser = await chromium.connect(ws);
+  const server = createStaticServer(webBuild);
+  const appUrl = `http://127.0.0.1:${await listen(server, 0)}/`;
+  /** The dev sites of the tests' apps: a test that failed leaves its own open. */
+  const sites = new Set();
+  return {
+    browser,
+    appUrl,
+    homeUrl,
+    sites,
+    async close() {
+      await Promise.all([...sites].map((site) => site.close()));
+      await browser.close();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+      await closeOwn?.();
+    },
+  };
 }
+
+/** @typedef {Awaited<ReturnType<typeof setUp>>} Env */
+
+/**
+ * Starts a dev site of the test's own, answering the configuration with the scenario.
+ * @param {Env} env @param {string} scenario
+ */
+async function startSite(env, scenario) {
+  const site = createDevSite({ scenario });
+  const port = await site.listen(0, "127.0.0.1");
+  env.sites.add(site);
+  return {
+    appUrl: env.appUrl,
+    homeUrl: env.homeUrl,
+    site,
+    /** The test's dev site under its own address, for tools that do not resolve *.localhost. */
+    siteUrl: `http://127.0.0.1:${port}/`,
+    port,
+  };
+}
+
+/** @typedef {Awaited<ReturnType<typeof startSite>>} Servers */
 
 /**
  * Sets the dev site's configuration answer.
@@ -108,36 +215,88 @@ function recordTimeline() {
 }
 
 /**
- * A fresh page on the app; uncaught errors of the page fail the test when it ends.
- * @param {import("playwright-core").Browser} browser @param {Servers} servers
+ * A fresh page on the app with a dev site of its own: the browser sends everything meant for
+ * the build's site address to the test's site instead (the page still sees the build's
+ * address). Uncaught errors of the page fail the test when it ends.
+ * @param {Env} env
  * @param {Pick<Device, "viewport" | "deviceScaleFactor" | "hasTouch" | "isMobile">} device
- * @param {{ hash?: string, permissions?: string[], init?: () => void }} [options] init runs in
- *   the page before the app's own scripts
+ * @param {{ scenario?: string, hash?: string, permissions?: string[], init?: () => void }}
+ *   [options] scenario: the configuration answer (good unless given); init runs in the page
+ *   before the app's own scripts
  */
-async function openApp(browser, servers, device, options = {}) {
-  const context = await browser.newContext({
+async function openApp(env, device, options = {}) {
+  const servers = await startSite(env, options.scenario ?? "good");
+  const siteHost = new URL(env.homeUrl).host;
+  const context = await env.browser.newContext({
     viewport: device.viewport,
     deviceScaleFactor: device.deviceScaleFactor,
     hasTouch: device.hasTouch,
     isMobile: device.isMobile,
     permissions: options.permissions ?? [],
   });
+  await context.route(
+    (url) => url.host === siteHost,
+    (route) => {
+      const url = new URL(route.request().url());
+      url.port = String(servers.port);
+      return route.continue({ url: url.toString() });
+    },
+  );
   const page = await context.newPage();
   /** @type {string[]} */
   const errors = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.addInitScript(recordTimeline);
   if (options.init) await page.addInitScript(options.init);
-  await page.goto(servers.appUrl + (options.hash ?? ""));
+  await page.goto(env.appUrl + (options.hash ?? ""));
   return {
     page,
     context,
     device,
+    servers,
     async close() {
       await context.close();
+      env.sites.delete(servers.site);
+      await servers.site.close();
       assert.deepEqual(errors, [], "the page threw no uncaught errors");
     },
   };
+}
+
+/**
+ * Waits until the elements have stopped moving and fading: their boxes and opacities (their own
+ * and their boxes') stay the same over three frames, with one of them fully shown. For pictures
+ * and measurements taken after a slide or a fade.
+ * @param {import("playwright-core").Locator} locator
+ */
+async function waitForStill(locator) {
+  await locator.first().waitFor({ state: "attached" });
+  await locator.evaluateAll(
+    (elements) =>
+      new Promise((resolve) => {
+        let last = "";
+        let same = 0;
+        const look = () => {
+          let isShown = false;
+          const now = elements
+            .map((element) => {
+              let opacity = 1;
+              for (let e = /** @type {Element | null} */ (element); e; e = e.parentElement) {
+                opacity *= Number(getComputedStyle(e).opacity);
+              }
+              if (opacity > 0.99) isShown = true;
+              const box = element.getBoundingClientRect();
+              return `${box.left},${box.top},${box.width},${box.height},${opacity}`;
+            })
+            .join(" ");
+          same = now === last && isShown ? same + 1 : 0;
+          last = now;
+          if (same >= 3) resolve(undefined);
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
 }
 
 /**
@@ -275,7 +434,10 @@ async function assertRightToLeft(page, text) {
 }
 
 module.exports = {
+  concurrency,
+  startShared,
   setUp,
+  waitForStill,
   setScenario,
   openApp,
   screenshot,

@@ -5,10 +5,10 @@ const assert = require("node:assert/strict");
 const { after, before, describe, it } = require("node:test");
 
 const {
+  concurrency,
   devices,
   openApp,
   screenshot,
-  setScenario,
   setUp,
   site,
   waitForSitePage,
@@ -54,36 +54,34 @@ function playTheDesktop() {
   });
 }
 
-describe("push messages in the browser preview", { timeout: 120_000 }, () => {
+// Each test has a dev site of its own, so the tests' messages do not reach one another's pages.
+describe("push messages in the browser preview", { timeout: 120_000, concurrency }, () => {
   /** @type {Awaited<ReturnType<typeof setUp>>} */
   let env;
   before(async () => {
     env = await setUp();
-    await setScenario(env.servers, "good");
   });
   after(async () => {
-    await env?.browser.close();
-    await env?.servers.close();
+    await env?.close();
   });
 
   /** @param {{ hash?: string, permissions?: string[] }} [options] */
   async function openListening(options) {
-    const before = env.servers.site.push.opened;
-    const app = await openApp(env.browser, env.servers, desktop, {
-      ...options,
-      init: playTheDesktop,
-    });
+    const app = await openApp(env, desktop, { ...options, init: playTheDesktop });
     // The preview listens from start-up on; wait until the dev site has it.
-    for (let i = 0; env.servers.site.push.opened <= before; i++) {
+    for (let i = 0; app.servers.site.push.opened === 0; i++) {
       assert.ok(i < 200, "the preview connected to the dev site's push stream");
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     return app;
   }
 
-  /** Sends through the dev site's endpoint, as a shop's tester would with curl. @param {object} message */
-  async function push(message) {
-    const res = await fetch(`${env.servers.siteUrl}__push`, {
+  /**
+   * Sends through the app's dev site's endpoint, as a shop's tester would with curl.
+   * @param {{ servers: import("./harness").Servers }} app @param {object} message
+   */
+  async function push(app, message) {
+    const res = await fetch(`${app.servers.siteUrl}__push`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify(message),
@@ -121,8 +119,8 @@ describe("push messages in the browser preview", { timeout: 120_000 }, () => {
       });
       const { page } = app;
       await waitForSitePage(page, home);
-      const url = `${env.servers.homeUrl}products`;
-      await push({ notification: { title: "حراج", body: "تخفیف امروز" }, data: { url } });
+      const url = `${env.homeUrl}products`;
+      await push(app, { notification: { title: "حراج", body: "تخفیف امروز" }, data: { url } });
 
       if (permission === "granted") {
         await page.waitForFunction(() => /** @type {any} */ (window).__notifications.length > 0);
@@ -131,13 +129,13 @@ describe("push messages in the browser preview", { timeout: 120_000 }, () => {
           { title: "حراج", body: "تخفیف امروز", tag: "0" },
         ]);
         await page.waitForTimeout(300);
-        assert.equal(await siteAddress(page), env.servers.homeUrl, "not opened by itself");
+        assert.equal(await siteAddress(page), env.homeUrl, "not opened by itself");
         await clickLastNotification(page);
       } else {
         const standIn = page.getByRole("button", { name: "حراج تخفیف امروز" });
         await standIn.waitFor();
         await screenshot(page, desktop, "push-stand-in");
-        assert.equal(await siteAddress(page), env.servers.homeUrl, "not opened by itself");
+        assert.equal(await siteAddress(page), env.homeUrl, "not opened by itself");
         assert.deepEqual(await notifications(page), []);
         await standIn.click();
         await standIn.waitFor({ state: "detached" });
@@ -155,9 +153,9 @@ describe("push messages in the browser preview", { timeout: 120_000 }, () => {
     const { page } = app;
     await waitForSitePage(page, home);
     // The same dev site under its address, not the build's host name.
-    const url = `${env.servers.siteUrl}privacy-policy`;
-    assert.notEqual(new URL(url).host, new URL(env.servers.homeUrl).host);
-    await push({ notification: { title: "Elsewhere" }, data: { url } });
+    const url = `${app.servers.siteUrl}privacy-policy`;
+    assert.notEqual(new URL(url).host, new URL(env.homeUrl).host);
+    await push(app, { notification: { title: "Elsewhere" }, data: { url } });
     // No body: the app's default text.
     await page.getByRole("button", { name: "Elsewhere Default message" }).click();
     await waitForSitePage(page, "حفظ حریم خصوصی");
@@ -172,9 +170,9 @@ describe("push messages in the browser preview", { timeout: 120_000 }, () => {
     await page.evaluate(() => /** @type {any} */ (window).__setHidden(true));
 
     // A data-only message in the background wakes no handler, and nothing is shown.
-    await push({ data: { url: `${env.servers.homeUrl}site-rules` } });
-    const url = `${env.servers.homeUrl}products?from=push`;
-    const { messageId } = await push({
+    await push(app, { data: { url: `${env.homeUrl}site-rules` } });
+    const url = `${env.homeUrl}products?from=push`;
+    const { messageId } = await push(app, {
       notification: { title: "پیام", body: "در پس‌زمینه" },
       data: { url },
     });
@@ -184,7 +182,7 @@ describe("push messages in the browser preview", { timeout: 120_000 }, () => {
     assert.deepEqual(await notifications(page), [
       { title: "پیام", body: "در پس‌زمینه", tag: messageId },
     ]);
-    assert.equal(await siteAddress(page), env.servers.homeUrl);
+    assert.equal(await siteAddress(page), env.homeUrl);
 
     await page.evaluate(() => /** @type {any} */ (window).__setHidden(false));
     await clickLastNotification(page);
@@ -195,17 +193,16 @@ describe("push messages in the browser preview", { timeout: 120_000 }, () => {
   });
 
   it("opens the first screen on the address of a launch message in the page address", async () => {
-    const before = env.servers.site.requests.length;
-    const url = `${env.servers.homeUrl}products/1`;
+    const url = `${env.homeUrl}products/1`;
     const message = { messageId: "launch-1", notification: { title: "t" }, data: { url } };
-    const app = await openApp(env.browser, env.servers, desktop, {
+    const app = await openApp(env, desktop, {
       hash: `#push=${encodeURIComponent(JSON.stringify(message))}`,
     });
     const { page } = app;
     await waitForSitePage(page, "محصول ۱");
     assert.equal(await siteAddress(page), url);
     assert.equal(await site(page).locator("#path").textContent(), "GET /products/1");
-    const pages = env.servers.site.requests.slice(before).filter((r) => r.method === "GET");
+    const pages = app.servers.site.requests.filter((r) => r.method === "GET");
     assert.deepEqual(
       pages.map((r) => r.url).filter((u) => !u.startsWith("/__push")),
       ["/products/1"],

@@ -3,7 +3,7 @@
 // bundle (expo export:embed, as the release build runs it) in a temporary copy of the project, and
 // checks what a phone would get: the manifest, the resources, the native code and the bundle,
 // with its budget. Nothing here needs an Android SDK.
-const { execFileSync } = require("node:child_process");
+const { execFileSync, spawn } = require("node:child_process");
 const fs = require("node:fs");
 const os = require("node:os");
 const path = require("node:path");
@@ -45,12 +45,31 @@ function note(text) {
 
 const toolEnv = { CI: "1", EXPO_NO_TELEMETRY: "1", EXPO_OFFLINE: "1" };
 
-/** @param {string} cwd @param {string[]} args */
-function expo(cwd, args) {
-  execFileSync(process.execPath, [require.resolve("expo/bin/cli"), ...args], {
-    cwd,
-    stdio: ["ignore", "inherit", "inherit"],
-    env: { ...process.env, ...toolEnv },
+let expoRuns = 0;
+/**
+ * Runs the Expo CLI without holding up this process, its output kept in a file and printed when
+ * it ends, so that two runs side by side do not mix their lines.
+ * @param {string} cwd @param {string[]} args @returns {Promise<void>}
+ */
+function expoAside(cwd, args) {
+  const log = path.join(os.tmpdir(), `merivo-expo-${process.pid}-${++expoRuns}.log`);
+  const out = fs.openSync(log, "w");
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [require.resolve("expo/bin/cli"), ...args], {
+      cwd,
+      stdio: ["ignore", out, out],
+      env: { ...process.env, ...toolEnv },
+    });
+    child.on("error", reject);
+    child.on("exit", (code) => {
+      fs.closeSync(out);
+      process.stdout.write(fs.readFileSync(log, "utf8"));
+      fs.rmSync(log, { force: true });
+      note(`expo ${args.slice(0, 3).join(" ")}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      if (code === 0) resolve();
+      else reject(new Error(`expo ${args.join(" ")} failed (${code})`));
+    });
   });
 }
 
@@ -889,9 +908,9 @@ async function checkNotifications(dir) {
  * Bundles an entry as a release build does (minified, Hermes bytecode).
  * @param {string} dir @param {string} entry @param {string} out
  */
-function bundle(dir, entry, out) {
+async function bundle(dir, entry, out) {
   const file = path.join(out, "index.android.bundle");
-  expo(dir, [
+  await expoAside(dir, [
     "export:embed",
     "--entry-file",
     entry,
@@ -913,12 +932,24 @@ function bundle(dir, entry, out) {
   return { file, data, map, size: data.length, modules: map.sources.length };
 }
 
+/**
+ * The app's release bundle, then the baseline: the same libraries, imported by an entry that
+ * holds nothing of the app.
+ * @param {string} dir
+ */
+async function makeBundles(dir) {
+  const app = await bundle(dir, "index.ts", path.join(dir, "bundle/app"));
+  const { libraries } = appLibraries(app.map);
+  fs.writeFileSync(path.join(dir, "bundle-baseline.js"), baselineEntry(libraries));
+  const baseline = await bundle(dir, "bundle-baseline.js", path.join(dir, "bundle/baseline"));
+  return { app, baseline };
+}
+
 // Hermes bytecode files start with this magic number.
 const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
-/** @param {string} dir */
-function checkBundle(dir) {
-  const app = bundle(dir, "index.ts", path.join(dir, "bundle/app"));
+/** @param {string} dir @param {Awaited<ReturnType<typeof makeBundles>>} bundles */
+function checkBundle(dir, { app, baseline }) {
   check(app.size > 0, "the app bundle is not empty");
   check(app.data.subarray(0, 8).equals(hermesMagic), "the app bundle is Hermes bytecode");
 
@@ -958,9 +989,6 @@ function checkBundle(dir) {
     `the bundle holds none of the Firebase JS SDK${firebaseJs.length ? ` (${firebaseJs.slice(0, 3).join(", ")})` : ""}`,
   );
 
-  // The baseline: the same libraries, imported by an entry that holds nothing of the app.
-  fs.writeFileSync(path.join(dir, "bundle-baseline.js"), baselineEntry(libraries));
-  const baseline = bundle(dir, "bundle-baseline.js", path.join(dir, "bundle/baseline"));
   const bundled = new Set(
     app.map.sources.flatMap((s) => {
       const match = /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(s);
@@ -996,8 +1024,13 @@ async function main() {
   const started = Date.now();
   const homeUrl = process.env.EXPO_PUBLIC_HOME_URL || "https://shop.merivo.test/";
   const dir = copyProject();
+  // The bundles are made in a copy of their own, at the same time as the native project: Metro
+  // must not crawl an android/ folder that prebuild is writing.
+  const bundleDir = copyProject();
+  const bundles = makeBundles(bundleDir);
+  bundles.catch(() => {}); // awaited below, after the native project's checks
   try {
-    expo(dir, ["prebuild", "--platform", "android", "--no-install", "--clean"]);
+    await expoAside(dir, ["prebuild", "--platform", "android", "--no-install", "--clean"]);
     const app = path.join(dir, "android/app/src");
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       path.join(app, "main/AndroidManifest.xml"),
@@ -1034,10 +1067,13 @@ async function main() {
     section("Notifications");
     await checkNotifications(dir);
 
+    const made = await bundles;
     section("Bundle");
-    checkBundle(dir);
+    checkBundle(bundleDir, made);
   } finally {
+    await bundles.catch(() => {});
     fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(bundleDir, { recursive: true, force: true });
   }
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
   if (failures.length > 0) {
