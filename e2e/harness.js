@@ -437,6 +437,7 @@ module.exports = {
   concurrency,
   startShared,
   setUp,
+  startSite,
   waitForStill,
   setScenario,
   openApp,

@@ -5,7 +5,7 @@
 const assert = require("node:assert/strict");
 const { after, before, describe, it } = require("node:test");
 
-const { devices, openApp, setScenario, setUp, waitForSitePage } = require("./harness");
+const { concurrency, devices, openApp, setUp, startSite, waitForSitePage } = require("./harness");
 
 const desktop = devices.find((device) => device.id === "window") ?? assert.fail("no window");
 
@@ -26,26 +26,24 @@ function recordFrames() {
   }).observe(document, { childList: true, subtree: true });
 }
 
-describe("the start in the browser preview", { timeout: 180_000 }, () => {
+describe("the start in the browser preview", { timeout: 180_000, concurrency }, () => {
   /** @type {Awaited<ReturnType<typeof setUp>>} */
   let env;
-  /** @type {{ at: number, method: string, url: string }[]} */
-  const arrived = [];
   before(async () => {
     env = await setUp();
-    env.servers.site.server.on("request", (req) =>
-      arrived.push({ at: Date.now(), method: req.method ?? "", url: req.url ?? "" }),
-    );
   });
   after(async () => {
-    await env?.browser.close();
-    await env?.servers.close();
+    await env?.close();
   });
 
   it("warms up between the video's end and the hand-over, asking the site for nothing", async (t) => {
-    await setScenario(env.servers, "good");
-    arrived.length = 0;
-    const app = await openApp(env.browser, env.servers, desktop, { init: recordFrames });
+    /** @type {{ at: number, method: string, url: string }[]} */
+    const arrived = [];
+    const app = await openApp(env, desktop, { init: recordFrames });
+    // The app asks its site for nothing before the intro video has played.
+    app.servers.site.server.on("request", (req) =>
+      arrived.push({ at: Date.now(), method: req.method ?? "", url: req.url ?? "" }),
+    );
     await waitForSitePage(app.page, "فروشگاه مریوو");
     const frames = await app.page.evaluate(() => /** @type {any} */ (window).__frames);
     assert.ok(frames.warmUpShown, `the warm-up frame came: ${JSON.stringify(frames)}`);
@@ -77,19 +75,20 @@ describe("the start in the browser preview", { timeout: 180_000 }, () => {
       extraHTTPHeaders: { IS_IN_APP_BROWSER: "1" },
       userAgent: "Mozilla/5.0 (Linux; Android 14; wv) Chrome/140.0 Mobile Merivo App",
     });
+    const servers = await startSite(env, "good");
     const page = await context.newPage();
-    await page.goto(`${env.servers.siteUrl}qa/start`);
+    await page.goto(`${servers.siteUrl}qa/start`);
     const base = new URL(page.url()).pathname.replace(/\/$/, "");
-    await page.goto(`${env.servers.siteUrl}${base.slice(1)}/startup`);
+    await page.goto(`${servers.siteUrl}${base.slice(1)}/startup`);
     // As a start does: the configuration request, then the browser's first page.
-    await fetch(`${env.servers.siteUrl}api/`, { method: "POST", body: "{}" });
-    await page.goto(`${env.servers.siteUrl}${base.slice(1)}/startup/first`);
+    await fetch(`${servers.siteUrl}api/`, { method: "POST", body: "{}" });
+    await page.goto(`${servers.siteUrl}${base.slice(1)}/startup/first`);
     await page.waitForFunction(() => document.getElementById("timing")?.textContent !== "…");
     const id = base.split("/").pop() ?? "";
     /** @type {{ verdict: string, detail: string } | undefined} */
     let grade;
     for (let i = 0; i < 100 && grade?.verdict !== "pass"; i++) {
-      const report = await fetch(`${env.servers.siteUrl}qa/report.json?run=${id}`);
+      const report = await fetch(`${servers.siteUrl}qa/report.json?run=${id}`);
       const { grades } =
         /** @type {{ grades: { step: string, verdict: string, detail: string }[] }} */ (
           await report.json()
@@ -101,8 +100,10 @@ describe("the start in the browser preview", { timeout: 180_000 }, () => {
       grade?.detail ?? "",
       /^start 1: configuration request → first page request \d+ ms; page: request \d+ ms, first byte \d+ ms, DOM ready \d+ ms, loaded \d+ ms after its navigation start$/,
     );
-    const html = await (await fetch(`${env.servers.siteUrl}qa/report?run=${id}`)).text();
+    const html = await (await fetch(`${servers.siteUrl}qa/report?run=${id}`)).text();
     assert.match(html, /configuration request → first page request \d+ ms/);
     await context.close();
+    env.sites.delete(servers.site);
+    await servers.site.close();
   });
 });
