@@ -1,0 +1,58 @@
+// Emulator runs that fail, and set-ups the driver refuses. Each case is a run of its own, side by
+// side.
+import fs from "node:fs";
+import path from "node:path";
+
+import { actions } from "./actions";
+import { run, stepOf } from "./stand-in-run";
+import type { Summary } from "./stand-in-run";
+
+describe("a run that fails", () => {
+  it.concurrent(
+    "exits with 1 and names the driven step whose grade failed",
+    async () => {
+      const { code, summary } = await run(
+        {},
+        {
+          actions: {
+            ...actions,
+            back: [{ tap: "second", expect: "{run}/back/second" }, { key: "BACK" }],
+          },
+        },
+      );
+      expect(stepOf(summary, "back")).toMatchObject({ driven: "driven", verdict: "fail" });
+      expect((summary as Summary).failed).toEqual(["back"]);
+      expect(code).toBe(1);
+    },
+    240_000,
+  );
+
+  it.concurrent(
+    "stops with 1 when the app never reaches its home page (no Metro to load from)",
+    async () => {
+      const { code, summary, out } = await run({}, { metro: false });
+      expect((summary as Summary).stopped).toMatch(/never loaded its home page/);
+      expect((summary as Summary).steps.every((s) => s.verdict === "not seen")).toBe(true);
+      expect(fs.existsSync(path.join(out, "report.json"))).toBe(false);
+      expect(code).toBe(1);
+    },
+    240_000,
+  );
+
+  it.each([
+    ["no device is ready", { serial: "emulator-5556" }, {}, /no ready device emulator-5556/],
+    ["several are and none is chosen", {}, { otherDevices: ["R58M123"] }, /pass --serial/],
+    [
+      "the device cannot resolve the site's name to itself",
+      { hostName: "merivo.localhost" },
+      {},
+      /resolves merivo\.localhost to nothing \(ping: unknown host merivo\.localhost\)/,
+    ],
+  ])(
+    "refuses to start when %s",
+    async (_what, options, phone, message) => {
+      await expect(run(phone, options)).rejects.toThrow(message);
+    },
+    60_000,
+  );
+});
