@@ -110,4 +110,14 @@ function reportText({ run, grades }) {
   ].join("\n");
 }
 
-module.exports = { sendFragment, sendPage, sendIndex, reportHtml, reportText };
+/**
+ * The answer to a page's report or beacon: nothing to show, nothing to keep.
+ * @param {import("node:http").ServerResponse} res
+ */
+function sendNoContent(res) {
+  res.writeHead(204, { "cache-control": "no-store" });
+  res.end();
+  return true;
+}
+
+module.exports = { sendFragment, sendNoContent, sendPage, sendIndex, reportHtml, reportText };

@@ -4,6 +4,7 @@
 // leaves a page that is going away). The JSON travels in the address, which the recorder keeps,
 // so the grader reads it from the run's requests like any other request.
 const { pathOnly } = require("./common");
+const { sendNoContent } = require("./pages");
 
 /**
  * What a page saw: a few named values.
@@ -34,9 +35,7 @@ if (shown) shown.textContent = text;
  */
 function seenRoute(rest, res) {
   if (rest !== "/seen") return false;
-  res.writeHead(204, { "cache-control": "no-store" });
-  res.end();
-  return true;
+  return sendNoContent(res);
 }
 
 /**

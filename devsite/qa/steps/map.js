@@ -1,5 +1,6 @@
 // @ts-check
 const { pathOnly, hasHeader, isPageLoad, isPast, result } = require("../common");
+const { sendNoContent } = require("../pages");
 
 /** @type {import("../common").Step} */
 module.exports = {
@@ -18,9 +19,7 @@ map.addEventListener("touchend",function(){if(!moved)return;moved=false;n++;docu
 fetch("${base}/map/report?drags="+n,{cache:"no-store"});});})();</script>`,
   routes(rest, _ctx, res) {
     if (rest !== "/report") return false;
-    res.writeHead(204, { "cache-control": "no-store" });
-    res.end();
-    return true;
+    return sendNoContent(res);
   },
   grade(requests, base, next) {
     const loads = requests.filter((r) => pathOnly(r.path) === `${base}/map` && isPageLoad(r));

@@ -1,5 +1,6 @@
 // @ts-check
 const { pathOnly, isPast, result } = require("../common");
+const { sendNoContent } = require("../pages");
 
 // A 1×1 PNG.
 const pixel = Buffer.from(
@@ -24,9 +25,7 @@ onload="fetch('${base}/mixed/report?loaded=1',{cache:'no-store'})" onerror="fetc
       return true;
     }
     if (rest !== "/report") return false;
-    res.writeHead(204, { "cache-control": "no-store" });
-    res.end();
-    return true;
+    return sendNoContent(res);
   },
   grade(requests, base, next) {
     const page = requests.find((r) => pathOnly(r.path) === `${base}/mixed`);

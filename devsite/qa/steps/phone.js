@@ -1,5 +1,6 @@
 // @ts-check
 const { pathOnly, isPageLoad, result } = require("../common");
+const { sendNoContent } = require("../pages");
 
 /** @type {import("../common").Step} */
 module.exports = {
@@ -27,9 +28,7 @@ if (document.visibilityState === "hidden") navigator.sendBeacon("${base}/phone/h
       return true;
     }
     if (rest !== "/left" && rest !== "/hidden") return false;
-    res.writeHead(204);
-    res.end();
-    return true;
+    return sendNoContent(res);
   },
   grade(requests, base, nextPage) {
     const step = `${base}/phone`;

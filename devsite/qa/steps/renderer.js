@@ -1,5 +1,6 @@
 // @ts-check
 const { pathOnly, describe, hasHeader, isPageLoad, isPast, result } = require("../common");
+const { sendNoContent } = require("../pages");
 
 /** @type {import("../common").Step} */
 module.exports = {
@@ -18,9 +19,7 @@ document.getElementById("session").textContent=kept?"reloaded (same web view)":"
 fetch("${base}/renderer/report?kept="+(kept?1:0)+"&history="+history.length,{cache:"no-store"});})();</script>`,
   routes(rest, _ctx, res) {
     if (rest !== "/report") return false;
-    res.writeHead(204, { "cache-control": "no-store" });
-    res.end();
-    return true;
+    return sendNoContent(res);
   },
   grade(requests, base, next) {
     const loads = requests.filter((r) => pathOnly(r.path) === `${base}/renderer` && isPageLoad(r));

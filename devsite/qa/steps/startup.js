@@ -1,6 +1,6 @@
 // @ts-check
 const { escapeHtml, pathOnly, describe, hasHeader, isPageLoad, result } = require("../common");
-const { sendPage } = require("../pages");
+const { sendNoContent, sendPage } = require("../pages");
 /** @typedef {import("../common").QaRequest} QaRequest */
 
 /** The navigation timing fields the page reports, in ms from its navigation's start. */
@@ -75,9 +75,7 @@ module.exports = {
   },
   routes(rest, ctx, res) {
     if (rest === "/timing") {
-      res.writeHead(204, { "cache-control": "no-store" });
-      res.end();
-      return true;
+      return sendNoContent(res);
     }
     if (rest !== "/first") return false;
     sendPage(res, ctx, "زمان‌سنجی / Start-up timing", "startup", {

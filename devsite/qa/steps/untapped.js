@@ -1,6 +1,6 @@
 // @ts-check
 const { pathOnly, describe, isPageLoad, result } = require("../common");
-const { sendFragment } = require("../pages");
+const { sendFragment, sendNoContent } = require("../pages");
 
 /** An app address no phone has: started, it fails and the fallback would load. */
 const intentTo = (/** @type {string} */ fallback) =>
@@ -60,9 +60,7 @@ setTimeout(function () { top.location.href = "tel:+982100000001"; }, 800);
       return true;
     }
     if (rest !== "/tried" && rest !== "/hidden" && rest !== "/left") return false;
-    res.writeHead(204);
-    res.end();
-    return true;
+    return sendNoContent(res);
   },
   grade(requests, base, nextPage) {
     const step = `${base}/untapped`;

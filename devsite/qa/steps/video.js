@@ -2,7 +2,7 @@
 const fs = require("node:fs");
 const path = require("node:path");
 const { pathOnly, isPast, result } = require("../common");
-const { sendFragment } = require("../pages");
+const { sendFragment, sendNoContent } = require("../pages");
 
 const clip = path.join(__dirname, "../../../assets/videos/intro.mp4");
 
@@ -33,9 +33,7 @@ document.addEventListener("fullscreenchange",function(){if(document.fullscreenEl
       return true;
     }
     if (rest !== "/report") return false;
-    res.writeHead(204, { "cache-control": "no-store" });
-    res.end();
-    return true;
+    return sendNoContent(res);
   },
   grade(requests, base, next) {
     const reports = requests.filter((r) => pathOnly(r.path) === `${base}/video/report`);

@@ -1,5 +1,6 @@
 // @ts-check
 const { pathOnly, isPast, result } = require("../common");
+const { sendNoContent } = require("../pages");
 
 // What a shop page may reach for and what the web view has of it; the page reports each.
 const probes = {
@@ -30,9 +31,7 @@ var t=document.createElement("textarea");t.value="MERIVO-1405";t.setAttribute("r
 var ok=false;try{ok=document.execCommand("copy");}catch(x){ok=false;}document.body.removeChild(t);send("&exec="+(ok?1:0));});})();</script>`,
   routes(rest, _ctx, res) {
     if (rest !== "/report") return false;
-    res.writeHead(204, { "cache-control": "no-store" });
-    res.end();
-    return true;
+    return sendNoContent(res);
   },
   grade(requests, base, next) {
     const reports = requests.filter((r) => pathOnly(r.path) === `${base}/webapis/report`);
