@@ -1,5 +1,4 @@
-// Emulator runs that fail, and set-ups the driver refuses. Each case is a run of its own, side by
-// side.
+// Emulator runs that fail, and set-ups the driver refuses.
 import fs from "node:fs";
 import path from "node:path";
 
@@ -8,36 +7,28 @@ import { run, stepOf } from "./stand-in-run";
 import type { Summary } from "./stand-in-run";
 
 describe("a run that fails", () => {
-  it.concurrent(
-    "exits with 1 and names the driven step whose grade failed",
-    async () => {
-      const { code, summary } = await run(
-        {},
-        {
-          actions: {
-            ...actions,
-            back: [{ tap: "second", expect: "{run}/back/second" }, { key: "BACK" }],
-          },
+  it("exits with 1 and names the driven step whose grade failed", async () => {
+    const { code, summary } = await run(
+      {},
+      {
+        actions: {
+          ...actions,
+          back: [{ tap: "second", expect: "{run}/back/second" }, { key: "BACK" }],
         },
-      );
-      expect(stepOf(summary, "back")).toMatchObject({ driven: "driven", verdict: "fail" });
-      expect((summary as Summary).failed).toEqual(["back"]);
-      expect(code).toBe(1);
-    },
-    240_000,
-  );
+      },
+    );
+    expect(stepOf(summary, "back")).toMatchObject({ driven: "driven", verdict: "fail" });
+    expect((summary as Summary).failed).toEqual(["back"]);
+    expect(code).toBe(1);
+  }, 240_000);
 
-  it.concurrent(
-    "stops with 1 when the app never reaches its home page (no Metro to load from)",
-    async () => {
-      const { code, summary, out } = await run({}, { metro: false });
-      expect((summary as Summary).stopped).toMatch(/never loaded its home page/);
-      expect((summary as Summary).steps.every((s) => s.verdict === "not seen")).toBe(true);
-      expect(fs.existsSync(path.join(out, "report.json"))).toBe(false);
-      expect(code).toBe(1);
-    },
-    240_000,
-  );
+  it("stops with 1 when the app never reaches its home page (no Metro to load from)", async () => {
+    const { code, summary, out } = await run({}, { metro: false });
+    expect((summary as Summary).stopped).toMatch(/never loaded its home page/);
+    expect((summary as Summary).steps.every((s) => s.verdict === "not seen")).toBe(true);
+    expect(fs.existsSync(path.join(out, "report.json"))).toBe(false);
+    expect(code).toBe(1);
+  }, 240_000);
 
   it.each([
     ["no device is ready", { serial: "emulator-5556" }, {}, /no ready device emulator-5556/],

@@ -1,13 +1,13 @@
 // The emulator run's driver against the real dev site and a stand-in adb (test/fakes/adb.js) that
 // records every command and plays a phone with the app on it: a wrong command line, a missing
-// `adb reverse` or a step left out shows in the grades and the exit code. The runs of the other
-// cases are in driver.partial.test.ts and driver.failing.test.ts, so that Jest runs them at once.
+// `adb reverse` or a step left out shows in the grades and the exit code. Runs of other cases are
+// in driver.partial.test.ts and driver.failing.test.ts, which Jest runs beside this file.
 import fs from "node:fs";
 import path from "node:path";
 
 import steps from "../../devsite/qa/steps";
 import { actions } from "./actions";
-import { run } from "./stand-in-run";
+import { run, stepOf } from "./stand-in-run";
 import type { Summary } from "./stand-in-run";
 
 describe("the emulator run on a phone with Google Play services", () => {
@@ -93,4 +93,15 @@ describe("the emulator run on a phone with Google Play services", () => {
     const unaddressed = result.commands.filter((c) => c[0] !== "-s" && c[0] !== "devices");
     expect(unaddressed).toEqual([]);
   });
+});
+
+describe("a step the table cannot drive", () => {
+  it("reports a step without actions as not driven, goes on past it, and keeps the exit code", async () => {
+    const { same: _same, ...withoutSame } = actions;
+    const { code, summary } = await run({}, { actions: withoutSame });
+    expect(stepOf(summary, "same")).toMatchObject({ driven: "not driven", verdict: "fail" });
+    expect(stepOf(summary, "back")).toMatchObject({ driven: "driven", verdict: "pass" });
+    expect(stepOf(summary, "push")).toMatchObject({ driven: "driven", verdict: "pass" });
+    expect(code).toBe(0);
+  }, 240_000);
 });
