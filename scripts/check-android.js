@@ -10,7 +10,7 @@ const path = require("node:path");
 const { AndroidConfig } = require("@expo/config-plugins");
 
 const { appLibraries, baselineEntry, budgetRatio, packageName } = require("./bundle-budget");
-const { checkPatchedJava, javaMethods } = require("./patched-java");
+const { checkPatchedJava, checkPatchedKotlin, javaMethods } = require("./patched-java");
 
 const root = path.resolve(__dirname, "..");
 const skip = new Set([
@@ -757,6 +757,24 @@ function checkPatchedJavaFiles() {
   }
 }
 
+/** The Kotlin the patches change: no compiler here, so its brackets and the patch's lines. */
+function checkPatchedKotlinFiles() {
+  for (const { file, bracketError, missing } of checkPatchedKotlin(
+    root,
+    path.join(root, "patches"),
+  )) {
+    const name = path.basename(file);
+    check(
+      !bracketError,
+      `${name} (patched) pairs its brackets${bracketError ? `: ${bracketError}` : ""}`,
+    );
+    check(
+      missing.length === 0,
+      `${name} holds every line its patch adds${missing.length ? ` (missing: ${missing[0]?.trim()})` : ""}`,
+    );
+  }
+}
+
 /**
  * What the web view patch adds, method by method: location asked as coarse and fine with every
  * prompt answered, a capture input that falls back to the chooser and an empty answer when nothing
@@ -1062,6 +1080,7 @@ async function main() {
     checkPageGesturesPatch(dir);
     checkReleaseSigning(dir);
     checkPatchedJavaFiles();
+    checkPatchedKotlinFiles();
     checkWebViewPatch();
 
     section("Notifications");

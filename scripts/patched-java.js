@@ -92,7 +92,104 @@ function javaMethods(source, name) {
   return bodies;
 }
 
-module.exports = { patchedFiles, javaSyntaxError, checkPatchedJava, javaMethods };
+/**
+ * The first bracket out of place in a Kotlin source, or undefined when (), [] and {} pair up
+ * outside comments, strings and characters. No Kotlin parser runs on npm without a native build,
+ * so this catches the slips a hand-made hunk makes most: a brace lost or doubled, a call left open.
+ * @param {string} source
+ */
+function kotlinBracketError(source) {
+  /** @type {{ char: string, line: number }[]} */
+  const open = [];
+  // A string inside a template's ${…} starts again inside the code: each level remembers whether
+  // it is in a string, and which quote ends it.
+  /** @type {("code" | '"' | '"""')[]} */
+  const modes = ["code"];
+  const pairs = /** @type {Record<string, string>} */ ({ ")": "(", "]": "[", "}": "{" });
+  let line = 1;
+  for (let i = 0; i < source.length; i += 1) {
+    const c = source[i] ?? "";
+    const mode = modes[modes.length - 1];
+    if (c === "\n") line += 1;
+    if (mode !== "code") {
+      if (c === "\\" && mode === '"') i += 1;
+      else if (c === "$" && source[i + 1] === "{") {
+        modes.push("code");
+        open.push({ char: "${", line });
+        i += 1;
+      } else if (mode === '"""' && source.startsWith('"""', i)) {
+        modes.pop();
+        i += 2;
+      } else if (mode === '"' && c === '"') modes.pop();
+      continue;
+    }
+    if (source.startsWith("//", i)) {
+      i = source.indexOf("\n", i) - 1;
+      if (i < 0) break;
+    } else if (source.startsWith("/*", i)) {
+      const end = source.indexOf("*/", i + 2);
+      if (end < 0) return `line ${line}: a comment is never closed`;
+      line += (source.slice(i, end).match(/\n/g) ?? []).length;
+      i = end + 1;
+    } else if (source.startsWith('"""', i)) {
+      modes.push('"""');
+      i += 2;
+    } else if (c === '"') modes.push('"');
+    else if (c === "'") {
+      const end = source.indexOf("'", source[i + 1] === "\\" ? i + 3 : i + 2);
+      if (end < 0) return `line ${line}: a character is never closed`;
+      i = end;
+    } else if (c === "(" || c === "[" || c === "{") open.push({ char: c, line });
+    else if (c in pairs) {
+      const last = open.pop();
+      const expected = last?.char === "${" ? "{" : last?.char;
+      if (expected !== pairs[c]) {
+        return `line ${line}: "${c}" closes ${last ? `"${last.char}" of line ${last.line}` : "nothing"}`;
+      }
+      if (last?.char === "${") modes.pop();
+    }
+  }
+  if (modes.length > 1) return "a string is never closed";
+  const last = open.pop();
+  return last ? `line ${last.line}: "${last.char}" is never closed` : undefined;
+}
+
+/**
+ * Every Kotlin file a patch under `patchesDir` touches, as it is under `root`: its brackets, and
+ * whether each line the patch adds is there.
+ * @param {string} root @param {string} patchesDir
+ * @returns {{ file: string, bracketError?: string, missing: string[] }[]}
+ */
+function checkPatchedKotlin(root, patchesDir) {
+  const patches = fs.existsSync(patchesDir)
+    ? fs.readdirSync(patchesDir).filter((f) => f.endsWith(".patch"))
+    : [];
+  return patches.flatMap((patch) =>
+    patchedFiles(fs.readFileSync(path.join(patchesDir, patch), "utf8"))
+      .filter(({ file }) => file.endsWith(".kt"))
+      .map(({ file, added }) => {
+        const full = path.join(root, file);
+        if (!fs.existsSync(full)) return { file, bracketError: "file not found", missing: added };
+        const source = fs.readFileSync(full, "utf8");
+        const lines = new Set(source.split("\n"));
+        const error = kotlinBracketError(source);
+        return {
+          file,
+          ...(error && { bracketError: error }),
+          missing: added.filter((line) => line.trim() !== "" && !lines.has(line)),
+        };
+      }),
+  );
+}
+
+module.exports = {
+  patchedFiles,
+  javaSyntaxError,
+  checkPatchedJava,
+  javaMethods,
+  kotlinBracketError,
+  checkPatchedKotlin,
+};
 
 // node scripts/patched-java.js [project folder]: the same check on its own.
 if (require.main === module) {

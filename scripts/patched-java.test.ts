@@ -78,3 +78,39 @@ describe("the patched Java check", () => {
     30_000,
   );
 });
+
+describe("the patched Kotlin check", () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { kotlinBracketError } = require("./patched-java") as {
+    kotlinBracketError: (source: string) => string | undefined;
+  };
+  const patched = path.join(
+    __dirname,
+    "../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt",
+  );
+
+  it.each<[string, string]>([
+    ["braces and a template in a string", "fun f(a: Int) { g(\"x ${a + 1} }\", '}') }\n"],
+    ["a raw string and comments", 'val s = """ ( { """ // ) }\n/* ] */ fun g() = listOf(1)[0]\n'],
+    ["an escaped quote", "val s = \"a \\\" { b\"\nval c = '\\''\n"],
+  ])("passes %s", (_name, source) => {
+    expect(kotlinBracketError(source)).toBeUndefined();
+  });
+
+  it.each<[string, string, RegExp]>([
+    ["a lost brace", "fun f() {\n  if (x) {\n    g()\n}\n", /^line 1: "\{" is never closed/],
+    ["a call left open", "fun f() {\n  g(1\n}\n", /^line 3: "\}" closes "\(" of line 2/],
+    ["a string left open", 'fun f() { g("x) }\n', /string is never closed/],
+  ])("fails %s", (_name, source, message) => {
+    expect(kotlinBracketError(source)).toMatch(message);
+  });
+
+  it("passes the patched web view manager, and fails it with one brace taken out", () => {
+    const source = fs.readFileSync(patched, "utf8");
+    expect(kotlinBracketError(source)).toBeUndefined();
+    const cut = source.lastIndexOf("}", source.lastIndexOf("}") - 1);
+    expect(kotlinBracketError(source.slice(0, cut) + source.slice(cut + 1))).toMatch(
+      /never closed/,
+    );
+  });
+});
