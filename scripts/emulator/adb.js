@@ -82,7 +82,12 @@ function createAdb(options = {}) {
     shell: (...words) => run(["shell", words.map(quote).join(" ")]),
     /** The device's screen as PNG bytes. */
     screencap: async () => (await run(["exec-out", "screencap", "-p"])).raw,
-    /** A long-running `adb logcat` whose output goes to `sink`. @param {NodeJS.WritableStream} sink */
+    /**
+     * A long-running `adb logcat` whose output goes to `sink`. adb logcat can end by itself (the
+     * device went offline, adbd restarted): its end is caught from the start, so `stop` never
+     * waits for an exit that already happened.
+     * @param {NodeJS.WritableStream} sink
+     */
     logcat(sink) {
       const child = spawn(bin, [...prefix(), "logcat", "-v", "threadtime"], {
         env: options.env,
@@ -90,7 +95,41 @@ function createAdb(options = {}) {
       });
       child.stdout.pipe(sink, { end: false });
       child.stderr.pipe(sink, { end: false });
-      return child;
+      /** @type {string | undefined} */
+      let ended;
+      let stopping = false;
+      /** @type {Promise<void>} */
+      const exited = new Promise((resolve) => {
+        child.once("exit", (code, signal) => {
+          if (!stopping) ended = `adb logcat ended by itself (${signal ?? `exit ${code}`})`;
+          resolve();
+        });
+        child.once("error", (error) => {
+          if (!stopping) ended = `adb logcat failed: ${error.message}`;
+          resolve();
+        });
+      });
+      return {
+        /** Why the log ended before `stop`, if it did. */
+        get ended() {
+          return ended;
+        },
+        /** Ends the log; kills it outright if it does not end within `ms`. */
+        async stop(ms = 5_000) {
+          stopping = true;
+          if (child.exitCode === null && child.signalCode === null) child.kill();
+          /** @type {NodeJS.Timeout | undefined} */
+          let timer;
+          const late = new Promise((resolve) => {
+            timer = setTimeout(resolve, ms);
+          });
+          if ((await Promise.race([exited.then(() => "exited"), late])) !== "exited") {
+            child.kill("SIGKILL");
+            await exited;
+          }
+          clearTimeout(timer);
+        },
+      };
     },
   };
 }

@@ -30,6 +30,15 @@ describe("a run that fails", () => {
     expect(code).toBe(1);
   }, 240_000);
 
+  it("ends when adb logcat ended by itself early, and says the app's log is cut short", async () => {
+    const { code, summary, lines } = await run({ logcatEnds: true }, { metro: false });
+    expect((summary as Summary).logcat).toBe("adb logcat ended by itself (exit 1)");
+    expect(lines).toContain(
+      "adb logcat ended by itself (exit 1): logcat.txt holds only what came before",
+    );
+    expect(code).toBe(1);
+  }, 60_000);
+
   it.each([
     ["no device is ready", { serial: "emulator-5556" }, {}, /no ready device emulator-5556/],
     ["several are and none is chosen", {}, { otherDevices: ["R58M123"] }, /pass --serial/],

@@ -399,8 +399,8 @@ async function driveRun(options) {
     log(`the run stopped: ${stopped}`);
     await screenshot("stopped").catch(() => undefined);
   } finally {
-    logcat.kill();
-    await new Promise((resolve) => logcat.once("exit", resolve).once("error", resolve));
+    if (logcat.ended) log(`${logcat.ended}: logcat.txt holds only what came before`);
+    await logcat.stop();
     logcatFile.end();
     watch.stop();
     await adb.run(["reverse", "--remove", `tcp:${site.port}`]);
@@ -445,6 +445,7 @@ async function driveRun(options) {
     homeUrl: site.homeUrl,
     device: { serial: adb.serial, model, sdk },
     push,
+    logcat: logcat.ended ?? "complete",
     startedAt,
     finishedAt: new Date().toISOString(),
     steps: results,

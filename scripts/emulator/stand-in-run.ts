@@ -15,7 +15,13 @@ export const packageId = "com.merivo.app";
 // Waits that end when what they wait for comes; long enough for a loaded machine.
 const fast = { step: 10_000, find: 10_000, home: 10_000, poll: 20, pause: 0.01 };
 
-type Phone = { gms?: boolean; root?: boolean; otherDevices?: string[]; sdk?: number };
+type Phone = {
+  gms?: boolean;
+  root?: boolean;
+  otherDevices?: string[];
+  sdk?: number;
+  logcatEnds?: boolean;
+};
 
 /** A stand-in Metro that says it runs, as `expo start` answers /status. */
 async function startMetro() {
@@ -45,6 +51,7 @@ export async function run(
       root: phone.root ?? true,
       sdk: phone.sdk ?? 34,
       otherDevices: phone.otherDevices,
+      logcatEnds: phone.logcatEnds,
       width: 1080,
       height: 2400,
       density: 420,
@@ -86,6 +93,7 @@ export type Summary = {
   stopped?: string;
   run?: string;
   push: { ok: boolean; reason: string };
+  logcat: string;
   steps: {
     step: string;
     verdict: string;

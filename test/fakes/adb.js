@@ -19,7 +19,8 @@
 // the install granted it (-g); only root may hand Firebase's receiver a message.
 //
 // The test writes config.json in FAKE_ADB_DIR:
-//   { serial, packageId, homeUrl, gms, root, width, height, density, sdk }
+//   { serial, packageId, homeUrl, gms, root, width, height, density, sdk, logcatEnds }
+// (logcatEnds: `adb logcat` ends at once, as when the device goes offline.)
 const { Buffer } = require("node:buffer");
 const fs = require("node:fs");
 const http = require("node:http");
@@ -76,7 +77,10 @@ function appLog(line) {
 
 /** @param {number} code @param {string} [message] */
 function finish(code, message) {
-  fs.writeFileSync(file("state.json"), JSON.stringify(state));
+  // Written whole and renamed, so the logcat reader starting beside a command never reads half.
+  const next = file(`state.${process.pid}.json`);
+  fs.writeFileSync(next, JSON.stringify(state));
+  fs.renameSync(next, file("state.json"));
   if (message) process.stderr.write(`${message}\n`);
   process.stdout.write(out.join("\n") + (out.length ? "\n" : ""));
   process.exit(code);
@@ -738,6 +742,8 @@ async function main() {
         return finish(0);
       }
       if (args.join(" ") !== "-v threadtime") return finish(1, "logcat: unknown options");
+      // adb's own words when the device drops off during a log.
+      if (config.logcatEnds) return finish(1, "error: device offline");
       return streamLogcat();
     case "exec-out":
     case "shell": {
