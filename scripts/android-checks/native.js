@@ -1,0 +1,327 @@
+// @ts-check
+// The native code we carry: the generated MainApplication and MainActivity, the release signing in
+// the app's build.gradle, and the library patches, parsed and read for what they must do.
+const fs = require("node:fs");
+const path = require("node:path");
+
+const { root, check, librarySource } = require("./harness");
+const { checkPatchedJava, checkPatchedKotlin, javaMethods } = require("../patched-java");
+
+// Native code: MainApplication and the app's build.gradle
+
+/**
+ * The generated Kotlin file of that name, checked to be the only one.
+ * @param {string} dir @param {string} name @returns {string | undefined}
+ */
+function kotlinSource(dir, name) {
+  const javaDir = path.join(dir, "android/app/src/main/java");
+  const files = /** @type {string[]} */ (
+    fs.readdirSync(javaDir, { recursive: true, encoding: "utf8" })
+  ).filter((f) => path.basename(f) === name);
+  check(files.length === 1, `the project has one ${name}`);
+  return files.length === 1
+    ? fs.readFileSync(path.join(javaDir, String(files[0])), "utf8")
+    : undefined;
+}
+
+/** @param {string} dir */
+function checkConnectTimeout(dir) {
+  const source = kotlinSource(dir, "MainApplication.kt");
+  if (source === undefined) return;
+  const onCreate = source.slice(source.indexOf("override fun onCreate()"));
+  check(
+    /super\.onCreate\(\)\s*OkHttpClientProvider\.setOkHttpClientFactory\(OkHttpClientFactory \{\s*OkHttpClientProvider\.createClientBuilder\(applicationContext\)\s*\.connectTimeout\(10, TimeUnit\.SECONDS\)\s*\.build\(\)\s*\}\)/.test(
+      onCreate,
+    ) && source.split("setOkHttpClientFactory").length === 2,
+    "MainApplication.onCreate installs one OkHttp factory with a 10 s connect time-out",
+  );
+  check(
+    ["OkHttpClientFactory", "OkHttpClientProvider"].every((name) =>
+      new RegExp(`^import com\\.facebook\\.react\\.modules\\.network\\.${name}$`, "m").test(source),
+    ) && /^import java\.util\.concurrent\.TimeUnit$/m.test(source),
+    "MainApplication imports OkHttpClientFactory, OkHttpClientProvider and TimeUnit",
+  );
+}
+
+/** @param {string} dir */
+function checkDrawerEdge(dir) {
+  const source = kotlinSource(dir, "MainActivity.kt");
+  if (source === undefined) return;
+  check(
+    /super\.onCreate\(null\)\s*if \(Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.Q\)/.test(
+      source,
+    ) &&
+      source.includes("listOf(Rect(view.width - edge, top, view.width, top + band))") &&
+      /^import android\.graphics\.Rect$/m.test(source),
+    "MainActivity keeps a band of the right edge from the back gesture for the drawer",
+  );
+}
+
+/**
+ * With nestedScrollEnabled, RNCWebView asks its parents not to intercept on every touch, and
+ * Gesture Handler's root then cancels the drawer's begun edge swipe over the page.
+ */
+function checkWebViewTouches() {
+  const source = fs.readFileSync(path.join(root, "src/platform/webview.tsx"), "utf8");
+  const code = source.replace(/\/\*[\s\S]*?\*\//g, "").replace(/\/\/.*$/gm, "");
+  // The library's prop on the web view, not the scroll view's nested scrolling around it.
+  const webView = /<NativeWebView\b[\s\S]*?\/>/.exec(code)?.[0] ?? "";
+  check(
+    webView !== "" && !/\bnestedScrollEnabled\b(?!=\{false\})/.test(webView),
+    "the web view leaves nestedScrollEnabled off, so the drawer's edge swipe starts over the page",
+  );
+  const scrollView = /<ScrollView\b[^>]*>/.exec(code)?.[0] ?? "";
+  check(
+    /\bnestedScrollEnabled\b(?!=\{false\})/.test(scrollView),
+    "the scroll view around the web view passes its nested scroll on to the refresh layout",
+  );
+}
+
+/**
+ * Our patch of react-native-webview as Gradle builds it (the project's node_modules): the
+ * form-resubmission answer, the nested scroll of each touch, and the download request.
+ * @param {string} dir
+ */
+function checkPageGesturesPatch(dir) {
+  const library = path.join(
+    dir,
+    "node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview",
+  );
+  const read = (/** @type {string} */ name) => fs.readFileSync(path.join(library, name), "utf8");
+  const client = read("RNCWebViewClient.java");
+  check(
+    /public void onFormResubmission\(WebView view, Message dontResend, Message resend\) \{\s*dontResend\.sendToTarget\(\);/.test(
+      client,
+    ) && client.includes('event.putBoolean("isFormResubmission", true)'),
+    "a reload of a posted page is not sent again, and ends with a finish event for the app",
+  );
+  const view = read("RNCWebView.java");
+  check(
+    view.includes("setNestedScrollingEnabled(true);") &&
+      view.includes("startNestedScroll(View.SCROLL_AXIS_VERTICAL);") &&
+      view.includes("stopNestedScroll();") &&
+      /protected boolean overScrollBy\([\s\S]*?dispatchNestedScroll\(0, -scrollY, 0, scrollY \+ deltaY, null\)[\s\S]*?return super\.overScrollBy\(/.test(
+        view,
+      ),
+    "each touch on the web view is a nested scroll carrying only the pull past the page's top",
+  );
+  const manager = read("RNCWebViewManagerImpl.kt");
+  check(
+    manager.includes("getCookie(urlObj.toString())") &&
+      !manager.includes("getCookie(baseUrl)") &&
+      manager.includes('request.addRequestHeader("Referer", it)') &&
+      manager.includes('event.putBoolean("isDownloadRefused", true)'),
+    "a download carries the cookies of its address and the page as Referer; blob: and data: are reported",
+  );
+  const names = read("URLUtil.java");
+  check(
+    !/CONTENT_DISPOSITION_PATTERN\.matcher/.test(names) &&
+      names.includes('name.equals("filename*")'),
+    "a download is named from Content-Disposition as browsers name it",
+  );
+}
+
+/** @param {string} dir */
+function checkOtherAppsGate(dir) {
+  const client = librarySource(
+    dir,
+    "react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java",
+  );
+  check(
+    /shouldOverrideUrlLoading\(view, url, request\);/.test(client) &&
+      client.includes('event.putBoolean("hasGesture", request.hasGesture());') &&
+      client.includes('event.putBoolean("isRedirect", request.isRedirect());'),
+    "the web view offers each navigation with WebResourceRequest.hasGesture and isRedirect",
+  );
+  const timeOut = client.slice(client.indexOf("> SHOULD_OVERRIDE_URL_LOADING_TIMEOUT"));
+  check(
+    /^[^}]*final boolean isFrame = request != null && !request\.isForMainFrame\(\);[^}]*return !isFrame;/.test(
+      timeOut,
+    ),
+    "a navigation answered after 250 ms is cancelled for the page and goes on for a frame",
+  );
+  const update = client.slice(client.indexOf("public void doUpdateVisitedHistory"));
+  check(
+    /^[^}]*webView\.copyBackForwardList\(\);[^}]*historyUrls\.pushString\(history\.getItemAtIndex\(i\)\.getUrl\(\)\);\s*\}\s*event\.putInt\("historyIndex", history\.getCurrentIndex\(\)\);\s*event\.putArray\("historyUrls", historyUrls\);[^}]*new TopLoadingStartEvent\(\s*RNCWebViewWrapper\.getReactTagFromWebView\(webView\),\s*event\)\)/.test(
+      update,
+    ),
+    "each history update carries WebView.copyBackForwardList's addresses and current index",
+  );
+  const launcher = librarySource(
+    dir,
+    "expo-intent-launcher/android/src/main/java/expo/modules/intentlauncher/IntentLauncherModule.kt",
+  );
+  check(
+    /@Volatile\s*private var pendingPromise: Promise\? = null/.test(launcher) &&
+      /pendingPromise = promise\s*try \{\s*appContext\.throwingActivity\.startActivityForResult\(intent, REQUEST_CODE\)\s*\} catch \(e: Throwable\) \{\s*pendingPromise = null/.test(
+        launcher,
+      ) &&
+      /val promise = pendingPromise\s*pendingPromise = null\s*promise\?\.resolve\(response\)/.test(
+        launcher,
+      ),
+    "expo-intent-launcher stores a start before starting it and clears it when it throws or ends",
+  );
+}
+
+/** @param {string} dir */
+function checkReleaseSigning(dir) {
+  const gradle = fs.readFileSync(path.join(dir, "android/app/build.gradle"), "utf8");
+  const release = gradle.slice(gradle.indexOf("buildTypes {")).split(/\brelease \{/)[1] ?? "";
+  check(
+    /signingConfigs \{[\s\S]*release \{\s*if \(findProperty\('MERIVO_UPLOAD_STORE_FILE'\)\)/.test(
+      gradle,
+    ) &&
+      release.includes(
+        "signingConfig findProperty('MERIVO_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug",
+      ),
+    "release builds sign with the upload key named by MERIVO_UPLOAD_STORE_FILE",
+  );
+  // The stop runs once the task graph is known, so EAS has put its own key in by then.
+  const stop = gradle.slice(gradle.indexOf("gradle.taskGraph.whenReady"));
+  const message = /throw new GradleException\("Release builds[^\n]*/.exec(stop)?.[0] ?? "";
+  check(
+    gradle.includes("gradle.taskGraph.whenReady") &&
+      /it\.name == 'packageRelease' \|\| it\.name == 'signReleaseBundle'/.test(stop) &&
+      stop.includes("def config = android.buildTypes.release.signingConfig") &&
+      stop.includes(
+        "def uploadKey = ['MERIVO_UPLOAD_STORE_FILE', 'MERIVO_UPLOAD_STORE_PASSWORD', 'MERIVO_UPLOAD_KEY_ALIAS', 'MERIVO_UPLOAD_KEY_PASSWORD']",
+      ) &&
+      /if \(isDebugKey && findProperty\('MERIVO_ALLOW_DEBUG_SIGNING'\) != 'true'\) \{\s*throw/.test(
+        stop,
+      ) &&
+      message.includes("uploadKey.join(', ')") &&
+      message.includes("MERIVO_ALLOW_DEBUG_SIGNING=true"),
+    "a release build signed with the debug key stops, naming the upload-key properties, unless MERIVO_ALLOW_DEBUG_SIGNING=true",
+  );
+  const defaults = gradle.slice(gradle.indexOf("defaultConfig {"));
+  check(
+    defaults.includes(`versionCode ${process.env.MERIVO_BUILD_NUMBER || 1}`) &&
+      defaults.includes(`versionName "${process.env.MERIVO_VERSION_NAME || "1.0.0"}"`),
+    "the version code and name are the build's MERIVO_BUILD_NUMBER and MERIVO_VERSION_NAME",
+  );
+}
+
+/** Every Java file a library patch touches parses, and holds all the lines the patch adds. */
+function checkPatchedJavaFiles() {
+  const results = checkPatchedJava(root, path.join(root, "patches"));
+  check(results.length > 0, "the library patches touch Java files, each parsed here");
+  for (const { file, syntaxError, missing } of results) {
+    const name = path.basename(file);
+    check(!syntaxError, `${name} (patched) parses as Java${syntaxError ? `: ${syntaxError}` : ""}`);
+    check(
+      missing.length === 0,
+      `${name} holds every line its patch adds${missing.length ? ` (missing: ${missing[0]?.trim()})` : ""}`,
+    );
+  }
+}
+
+/** The Kotlin the patches change: no compiler here, so its brackets and the patch's lines. */
+function checkPatchedKotlinFiles() {
+  for (const { file, bracketError, missing } of checkPatchedKotlin(
+    root,
+    path.join(root, "patches"),
+  )) {
+    const name = path.basename(file);
+    check(
+      !bracketError,
+      `${name} (patched) pairs its brackets${bracketError ? `: ${bracketError}` : ""}`,
+    );
+    check(
+      missing.length === 0,
+      `${name} holds every line its patch adds${missing.length ? ` (missing: ${missing[0]?.trim()})` : ""}`,
+    );
+  }
+}
+
+/**
+ * What the web view patch adds, method by method: location asked as coarse and fine with every
+ * prompt answered, a capture input that falls back to the chooser and an empty answer when nothing
+ * starts, and the cookies flushed when the activity pauses.
+ */
+function checkWebViewPatch() {
+  const dir = path.join(
+    root,
+    "node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview",
+  );
+  /** @param {string} file */
+  const read = (file) => fs.readFileSync(path.join(dir, file), "utf8");
+  /** @param {string} code */
+  const flat = (code) => code.replace(/\s+/g, " ");
+
+  const chrome = read("RNCWebChromeClient.java");
+  const prompt = flat(javaMethods(chrome, "onGeolocationPermissionsShowPrompt").join(""));
+  check(
+    prompt.includes(
+      "requestPermissions(java.util.Arrays.asList(Manifest.permission.ACCESS_COARSE_LOCATION, Manifest.permission.ACCESS_FINE_LOCATION))",
+    ) && !prompt.includes("singletonList"),
+    "a page's geolocation prompt asks for the coarse and the fine location together",
+  );
+  check(
+    /if \(isLocationGranted\(\)\) \{ callback\.invoke\(origin, true, false\); return; \}/.test(
+      prompt,
+    ) && /catch \(IllegalStateException e\) \{ answerGeolocationPrompts\(false\); \}/.test(prompt),
+    "a prompt is answered at once when granted, and refused when no activity can ask",
+  );
+  const granted = flat(javaMethods(chrome, "isLocationGranted").join(""));
+  check(
+    /ACCESS_COARSE_LOCATION\) == PackageManager\.PERMISSION_GRANTED \|\| ContextCompat\.checkSelfPermission\(context, Manifest\.permission\.ACCESS_FINE_LOCATION\) == PackageManager\.PERMISSION_GRANTED/.test(
+      granted,
+    ),
+    "either location permission gives the page a position (the coarse grant is enough)",
+  );
+  const answer = flat(javaMethods(chrome, "answerGeolocationPrompts").join(""));
+  check(
+    answer.includes("pendingGeolocationPrompts.clear()") &&
+      answer.includes("prompt.second.invoke(prompt.first, allow, false)"),
+    "every waiting geolocation prompt is answered, and none twice",
+  );
+  const listener = flat(
+    chrome.slice(
+      chrome.indexOf("webviewPermissionsListener = "),
+      chrome.indexOf("protected void openFileChooser"),
+    ),
+  );
+  check(
+    listener.includes(
+      "if (isLocationAnswer || permissions.length == 0) { answerGeolocationPrompts(isLocationGranted()); }",
+    ) && !listener.includes("geolocationPermissionCallback.invoke"),
+    "the permission answer (a grant, a refusal, an interrupted dialog) answers the waiting prompts",
+  );
+
+  const module = read("RNCWebViewModuleImpl.java");
+  const picker = flat(
+    javaMethods(module, "startPhotoPickerIntent").find((b) => b.includes("isCaptureEnabled")) ?? "",
+  );
+  check(
+    picker.includes(
+      "if (isCaptureEnabled && photoIntent != null && photoIntent.resolveActivity(activity.getPackageManager()) != null) { chooserIntent = photoIntent; }",
+    ),
+    "a capture input opens the camera only when one resolves, else the chooser",
+  );
+  check(
+    (picker.match(/callback\.onReceiveValue\(null\)/g) ?? []).length === 2 &&
+      picker.includes(
+        "if (!isStarted) { mFilePathCallback = null; callback.onReceiveValue(null); }",
+      ) &&
+      picker.includes("catch (android.content.ActivityNotFoundException e)"),
+    "a file input that can start nothing (no activity, nothing resolves) is answered empty",
+  );
+
+  const pause = flat(javaMethods(read("RNCWebView.java"), "onHostPause").join(""));
+  check(
+    pause.includes("android.webkit.CookieManager.getInstance().flush();"),
+    "the web view's cookies are flushed to disk whenever the activity pauses",
+  );
+}
+
+module.exports = {
+  checkConnectTimeout,
+  checkDrawerEdge,
+  checkWebViewTouches,
+  checkPageGesturesPatch,
+  checkOtherAppsGate,
+  checkReleaseSigning,
+  checkPatchedJavaFiles,
+  checkPatchedKotlinFiles,
+  checkWebViewPatch,
+};
