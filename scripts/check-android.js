@@ -3,7 +3,7 @@
 // bundle (expo export:embed, as the release build runs it) in a temporary copy of the project, and
 // checks what a phone would get: the manifest, the resources, the native code and the bundle,
 // with its budget. Nothing here needs an Android SDK.
-// Each subject's checks sit in a file of their own under scripts/android/.
+// Each subject's checks sit in a file of their own under scripts/android-checks/.
 const fs = require("node:fs");
 const path = require("node:path");
 const { AndroidConfig } = require("@expo/config-plugins");
@@ -34,6 +34,7 @@ const {
   checkWebViewPatch,
 } = require("./android-checks/native");
 const { makeBundles, checkBundle } = require("./android-checks/bundle");
+const { checkPatchedPackagesBuilt, checkDebugVariants } = require("./android-checks/build");
 
 async function main() {
   const started = Date.now();
@@ -50,6 +51,10 @@ async function main() {
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       path.join(app, "main/AndroidManifest.xml"),
     );
+
+    section("Build graph");
+    checkPatchedPackagesBuilt(dir);
+    checkDebugVariants(dir);
 
     section("Manifest");
     checkActivity(manifest, homeUrl);
