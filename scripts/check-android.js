@@ -35,6 +35,17 @@ const {
 } = require("./android-checks/native");
 const { makeBundles, checkBundle } = require("./android-checks/bundle");
 const { checkPatchedPackagesBuilt, checkDebugVariants } = require("./android-checks/build");
+const { checkLaunchScreen } = require("./android-checks/splash");
+
+/** The options the app config gives a config plugin. @param {string} dir @param {string} name */
+function pluginOptions(dir, name) {
+  const { getConfig } = require("expo/config");
+  const { exp } = getConfig(dir, { skipSDKVersionRequirement: true, isPublicConfig: false });
+  const entry = (exp.plugins ?? []).find(
+    (/** @type {unknown} */ p) => (Array.isArray(p) ? p[0] : p) === name,
+  );
+  return Array.isArray(entry) ? (entry[1] ?? {}) : {};
+}
 
 async function main() {
   const started = Date.now();
@@ -73,6 +84,9 @@ async function main() {
       fs.existsSync(path.join(dir, "android/app/google-services.json")),
       "the build's google-services.json is in the Android project",
     );
+
+    section("Launch screen");
+    await checkLaunchScreen(manifest, dir, pluginOptions(dir, "expo-splash-screen"));
 
     section("Native code");
     checkConnectTimeout(dir);

@@ -38,7 +38,7 @@ function run(dir: string, line: string): Promise<{ code: number; output: string 
   const env = {
     PATH: `${path.join(root, "node_modules/.bin")}:${path.dirname(process.execPath)}:/usr/bin:/bin`,
     HOME: os.tmpdir(),
-  };
+  } as unknown as NodeJS.ProcessEnv; // no NODE_ENV: patch-package fails hard under "test" too
   return new Promise((resolve) => {
     execFile("sh", ["-c", line], { cwd: dir, env }, (error, stdout, stderr) =>
       resolve({ code: error ? Number(error.code) : 0, output: stdout + stderr }),
