@@ -36,6 +36,7 @@ const {
 const { makeBundles, checkBundle } = require("./android-checks/bundle");
 const { checkPatchedPackagesBuilt, checkDebugVariants } = require("./android-checks/build");
 const { checkLaunchScreen } = require("./android-checks/splash");
+const { checkAndroidApi } = require("./android-checks/api");
 
 /** The options the app config gives a config plugin. @param {string} dir @param {string} name */
 function pluginOptions(dir, name) {
@@ -98,6 +99,9 @@ async function main() {
     checkPatchedJavaFiles();
     checkPatchedKotlinFiles();
     checkWebViewPatch();
+
+    section("Android API");
+    checkAndroidApi(dir);
 
     section("Notifications");
     await checkNotifications(dir);

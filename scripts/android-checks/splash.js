@@ -138,14 +138,14 @@ function splashIconFaults(res) {
 }
 
 /**
- * The images of a template tarball, by content hash.
+ * The files of a template tarball, by their paths inside it ("package/android/...").
  * @param {string} tarball a .tgz
- * @returns {Map<string, string>} sha256 -> the file's path in the tarball
+ * @returns {Map<string, Buffer>}
  */
-function templateImages(tarball) {
+function templateFiles(tarball) {
   const tar = zlib.gunzipSync(fs.readFileSync(tarball));
-  /** @type {Map<string, string>} */
-  const images = new Map();
+  /** @type {Map<string, Buffer>} */
+  const files = new Map();
   let longName = "";
   for (let at = 0; at + 512 <= tar.length;) {
     const header = tar.subarray(at, at + 512);
@@ -158,10 +158,24 @@ function templateImages(tarball) {
     const name = longName || (prefix ? `${prefix}/${field(0, 100)}` : field(0, 100));
     const body = tar.subarray(at + 512, at + 512 + size);
     longName = type === "L" ? body.toString("utf8").replace(/\0.*$/s, "") : "";
-    if ((type === "0" || type === "") && /\.(png|webp|jpe?g|gif)$/i.test(name)) {
+    if (type === "0" || type === "") files.set(name, body);
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  return files;
+}
+
+/**
+ * The images of a template tarball, by content hash.
+ * @param {string} tarball a .tgz
+ * @returns {Map<string, string>} sha256 -> the file's path in the tarball
+ */
+function templateImages(tarball) {
+  /** @type {Map<string, string>} */
+  const images = new Map();
+  for (const [name, body] of templateFiles(tarball)) {
+    if (/\.(png|webp|jpe?g|gif)$/i.test(name)) {
       images.set(crypto.createHash("sha256").update(body).digest("hex"), name);
     }
-    at += 512 + Math.ceil(size / 512) * 512;
   }
   return images;
 }
@@ -265,6 +279,7 @@ module.exports = {
   decodePng,
   inkExtent,
   splashIconFaults,
+  templateFiles,
   templateImages,
   templateCopies,
   templateTarball,
