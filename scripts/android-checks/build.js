@@ -207,7 +207,26 @@ function checkDebugVariants(dir) {
   note(`debuggable variants: ${variants.join(", ")}`);
 }
 
+/**
+ * The Gradle lint tasks for the app and for each patched package's Gradle project, as
+ * autolinking names them, for the CI's Android Lint run (scripts/android-lint.js).
+ * @param {string} dir the project
+ */
+function lintTasks(dir) {
+  const { resolve, reactNative } = autolinking(dir);
+  const projects = [...patchedPackages(path.join(dir, "patches")).keys()].flatMap((name) => {
+    const module = (resolve.modules ?? []).find((/** @type {any} */ m) => m.packageName === name);
+    if (module) return (module.projects ?? []).map((/** @type {any} */ p) => p.name);
+    // ModelAutolinkingDependenciesJson.nameCleansed, the project name React Native's settings
+    // plugin gives a library.
+    const cleansed = name.replace(/[~*!'()]+/g, "_").replace(/^@([\w\-.]+)\//, "$1_");
+    return reactNative.dependencies?.[name]?.platforms?.android ? [cleansed] : [];
+  });
+  return ["app", ...projects].map((project) => `:${project}:lintDebug`);
+}
+
 module.exports = {
+  lintTasks,
   patchedPackages,
   autolinking,
   buildSources,
