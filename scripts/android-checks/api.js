@@ -251,14 +251,48 @@ function guards(code, api) {
   };
   /** @type {{ from: number, to: number, level: number }[]} */
   const out = [];
-  const condition =
-    /\bif\s*\(\s*(?:android\.os\.)?(?:Build\.VERSION\.)?SDK_INT\s*(>=|>|in)\s*((?:[\w.]+))(?:\s*\.\.\s*[\w.]+)?\s*\)/g;
-  for (const match of code.matchAll(condition)) {
+  const sdk = String.raw`(?:android\.os\.)?(?:Build\.VERSION\.)?SDK_INT`;
+  const atLeast = new RegExp(String.raw`${sdk}\s*(>=|>|in)\s*([\w.]+)`, "g");
+  const below = new RegExp(String.raw`^\s*${sdk}\s*(<|<=)\s*([\w.]+)\s*$`);
+  /** The end of the statement or block that starts at `at`. @param {number} at */
+  const endOf = (at) => {
+    let start = at;
+    while (/\s/.test(code[start] ?? "")) start += 1;
+    const end = code[start] === "{" ? closingOf(code, start) : code.indexOf(";", start);
+    return { start, end: end < 0 ? code.length : end };
+  };
+  for (const match of code.matchAll(/\bif\s*\(/g)) {
+    const open = (match.index ?? 0) + match[0].length - 1;
+    const close = closingOf(code, open);
+    const condition = code.slice(open + 1, close);
+    const body = endOf(close + 1);
+    // if (SDK_INT >= N && …) { … }: the body runs at N or later; an "or" promises nothing.
+    if (!/\|\|/.test(condition)) {
+      for (const found of condition.matchAll(atLeast)) {
+        const level = levelOf(found[2] ?? "") + (found[1] === ">" ? 1 : 0);
+        if (!Number.isNaN(level)) out.push({ from: body.start, to: body.end, level });
+      }
+    }
+    // if (SDK_INT < N) return; …: the rest of the enclosing block runs at N or later.
+    const early = below.exec(condition);
+    const exits = /^\{?\s*(?:return|throw)\b/.test(code.slice(body.start));
+    if (early && exits) {
+      const level = levelOf(early[2] ?? "") + (early[1] === "<=" ? 1 : 0);
+      let depth = 0;
+      let to = body.end + 1;
+      for (; to < code.length; to += 1) {
+        if (code[to] === "{") depth += 1;
+        else if (code[to] === "}" && --depth < 0) break;
+      }
+      if (!Number.isNaN(level)) out.push({ from: body.end, to, level });
+    }
+  }
+  // SDK_INT >= N ? a : b: the first branch.
+  for (const match of code.matchAll(new RegExp(String.raw`${sdk}\s*(>=|>)\s*([\w.]+)\s*\?`, "g"))) {
     const level = levelOf(match[2] ?? "") + (match[1] === ">" ? 1 : 0);
-    let body = (match.index ?? 0) + match[0].length;
-    while (/\s/.test(code[body] ?? "")) body += 1;
-    const to = code[body] === "{" ? closingOf(code, body) : code.indexOf(";", body);
-    if (!Number.isNaN(level)) out.push({ from: body, to: to < 0 ? code.length : to, level });
+    const from = (match.index ?? 0) + match[0].length;
+    const to = code.indexOf(":", from);
+    if (!Number.isNaN(level) && to > 0) out.push({ from, to, level });
   }
   const annotation = /@(?:RequiresApi|TargetApi)\(\s*(?:api\s*=\s*)?([\w.]+)\s*\)/g;
   for (const match of code.matchAll(annotation)) {
@@ -453,7 +487,8 @@ function checkSource({ file, source, lines, language }, { api, minSdk, sourceRoo
       language === "java" && /\[\]\s*$/.test(match[0].slice(0, match[0].lastIndexOf(name ?? "")));
     const type = isArray ? "" : classFor(typeText ?? "");
     declared.push({ at: match.index ?? 0, name: name ?? "", type });
-    if (type && isAdded(match.index ?? 0)) record(match.index ?? 0, type, "", undefined);
+    // A declared type asks nothing of the phone until it is used (Lint flags the uses).
+    if (type && isAdded(match.index ?? 0)) record(match.index ?? 0, type, "", undefined, false);
   }
 
   /** @param {string} name @param {number} at */
@@ -481,13 +516,13 @@ function checkSource({ file, source, lines, language }, { api, minSdk, sourceRoo
   /**
    * Records one use of the platform, or a fault when its level is above minSdk unguarded.
    * @param {number} at @param {string} className @param {string} memberName
-   * @param {Member | undefined} member
+   * @param {Member | undefined} member @param {boolean} [isCall] whether the phone runs it
    */
-  function record(at, className, memberName, member) {
+  function record(at, className, memberName, member, isCall = true) {
     const cls = api.get(className);
     if (!cls?.isPlatform || !isAdded(at)) return;
     // A constant is copied into the caller at compile time: it asks nothing of the phone.
-    const since = member?.isConstant ? 0 : Math.max(cls.since, member?.since ?? 0);
+    const since = member?.isConstant || !isCall ? 0 : Math.max(cls.since, member?.since ?? 0);
     const what = memberName ? `${className}.${memberName}` : className;
     const line = lineOf(starts, at);
     uses.push({ file, line, what, since });

@@ -106,6 +106,30 @@ describe("the Android API check", () => {
       /setSystemGestureExclusionRects needs API 29/,
     ],
     [
+      "an early return below the level, then the call",
+      "java",
+      java(
+        "        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {\n            return;\n        }\n        view.setSystemGestureExclusionRects(rects);",
+      ),
+      undefined,
+    ],
+    [
+      "a check joined with another condition",
+      "java",
+      java(
+        "        if (view != null && Build.VERSION.SDK_INT >= 29) view.setSystemGestureExclusionRects(rects);",
+      ),
+      undefined,
+    ],
+    [
+      "a check that either condition passes, which promises nothing",
+      "java",
+      java(
+        "        if (view == null || Build.VERSION.SDK_INT >= 29) view.setSystemGestureExclusionRects(rects);",
+      ),
+      /setSystemGestureExclusionRects needs API 29/,
+    ],
+    [
       "a Kotlin property (its setter) above minSdk",
       "kotlin",
       kotlin("    view.systemGestureExclusionRects = listOf()"),
