@@ -20,8 +20,8 @@ if (process.argv.includes("--print")) {
     process.exit(2);
   }
   const initScript = path.join(__dirname, "android-lint.gradle");
-  console.log(`./gradlew --init-script ${initScript} ${tasks.join(" ")}`);
-  const run = spawnSync("./gradlew", ["--init-script", initScript, ...tasks], {
+  console.log(`./gradlew --no-daemon --init-script ${initScript} ${tasks.join(" ")}`);
+  const run = spawnSync("./gradlew", ["--no-daemon", "--init-script", initScript, ...tasks], {
     cwd: android,
     stdio: "inherit",
   });

@@ -143,6 +143,24 @@ function readDeclarations(file, isPlatform, into = new Map()) {
 /** @type {Map<string, Map<string, ApiClass>>} */
 const loaded = new Map();
 
+/** Java types that Kotlin maps to its own. */
+const kotlinMapped =
+  /^java\.(?:lang\.(?:String|CharSequence|Iterable|Number|Integer|Long|Boolean)|util\.(?:List|ArrayList|Map|HashMap|Set|HashSet|Collection|Iterator))$/;
+
+/** Kotlin's standard functions on any receiver, which no Java class declares. */
+const kotlinExtensions = new Set([
+  "let",
+  "run",
+  "also",
+  "apply",
+  "takeIf",
+  "takeUnless",
+  "use",
+  "javaClass",
+  "to",
+  "toString",
+]);
+
 /** @param {string} dir the project */
 function loadApi(dir) {
   const known = loaded.get(dir);
@@ -445,6 +463,13 @@ function checkSource({ file, source, lines, language }, { api, minSdk, sourceRoo
   /** @type {Fault[]} */
   const faults = [];
   const isAdded = (/** @type {number} */ at) => lines.has(lineOf(starts, at));
+  // An extension function or property brought in by an import, or by a wildcard import.
+  const isImportedName = (/** @type {string} */ name) =>
+    new RegExp(String.raw`^\s*import\s+[\w.]+\.(?:${name}|\*)\s*$`, "m").test(code);
+  // The file's own classes hide the platform's of the same simple name.
+  const ownClasses = new Set(
+    [...code.matchAll(/\b(?:class|interface|enum|object)\s+(\w+)/g)].map((m) => m[1]),
+  );
   const ownFunctions = new Set(
     [...code.matchAll(/\b(?:fun\s+(\w+)|(\w+)\s*\([^()]*\)\s*(?:throws [\w., ]+)?\s*\{)/g)].map(
       (m) => m[1] ?? m[2],
@@ -456,6 +481,7 @@ function checkSource({ file, source, lines, language }, { api, minSdk, sourceRoo
   /** @param {string} text */
   const classFor = (text) => {
     const simple = text.replace(/<.*$/s, "").replace(/\?$/, "").trim();
+    if (ownClasses.has(simple.split(".")[0])) return "";
     if (!simple || /^[a-z]/.test(simple.split(".")[0] ?? "") === false) {
       const [head, ...rest] = simple.split(".");
       const base = lookup(head ?? "") ?? (api.has(`${pkg}.${head}`) ? `${pkg}.${head}` : undefined);
@@ -549,7 +575,12 @@ function checkSource({ file, source, lines, language }, { api, minSdk, sourceRoo
    * @param {boolean} isAssigned
    */
   function member(at, type, name, arity, isAssigned) {
-    const isFrameworkOnly = isPlatformClass(api, type);
+    // Kotlin sees these Java types as its own (kotlin.String, its collections), with the
+    // standard library's extensions on top: not the platform's to answer for.
+    if (language === "kotlin" && kotlinMapped.test(type)) return "";
+    const isFrameworkOnly =
+      isPlatformClass(api, type) &&
+      !(language === "kotlin" && (kotlinExtensions.has(name) || isImportedName(name)));
     const capital = name.charAt(0).toUpperCase() + name.slice(1);
     /** @type {[string, (m: Member) => boolean][]} */
     const tries =
@@ -565,19 +596,25 @@ function checkSource({ file, source, lines, language }, { api, minSdk, sourceRoo
           ? isAssigned
             ? [
                 [`set${capital}`, (m) => m.kind === "method" && m.arity === 1],
+                // isEnabled = …: Kotlin's property for isEnabled() and setEnabled(…).
+                [
+                  `set${name.replace(/^is(?=[A-Z])/, "")}`,
+                  (m) => m.kind === "method" && m.arity === 1,
+                ],
                 [name, (m) => m.kind === "field"],
               ]
             : [
                 [name, (m) => m.kind === "field"],
                 [`get${capital}`, (m) => m.kind === "method" && m.arity === 0],
-                [`is${capital}`, (m) => m.kind === "method" && m.arity === 0],
+                [name, (m) => m.kind === "method" && m.arity === 0 && /^is[A-Z]/.test(name)],
               ]
           : [[name, (m) => m.kind === "field"]];
     for (const [memberName, fits] of tries) {
       const found = findMember(api, type, memberName, fits);
       if (found) {
         record(at, found.owner.name, memberName, found.member);
-        return found.member.returns;
+        const returned = found.member.returns;
+        return language === "kotlin" && kotlinMapped.test(returned) ? "" : returned;
       }
     }
     const nested = `${type}.${name}`;

@@ -150,6 +150,14 @@ describe("the Android API check", () => {
       /^android\.view\.View has no field or property warpSpeed/,
     ],
     [
+      "Kotlin's is-properties and its own extensions on platform and mapped types",
+      "kotlin",
+      kotlin(
+        '    view.context?.let { it.packageName }\n    view.isEnabled = view.isShown\n    val host = java.net.URL("https://a.b/").host.substringBefore(".")\n    view.display.apply { }',
+      ),
+      undefined,
+    ],
+    [
       "Kotlin under a range check",
       "kotlin",
       kotlin(
