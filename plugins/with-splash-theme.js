@@ -1,7 +1,8 @@
 // @ts-check
 // The launch window is white, as the loading screen after it: its status-bar and navigation-bar
-// icons are dark from the first frame, as the app's theme makes them afterwards, so nothing
-// changes colour at the hand-over. expo-splash-screen writes Theme.App.SplashScreen anew (parent
+// icons are dark from the first frame, as the app's theme makes them afterwards, and the app's
+// window behind the first screen has the launch screen's colour (AppCompat's is #FAFAFA), so
+// nothing changes colour at the hand-over. expo-splash-screen writes Theme.App.SplashScreen anew (parent
 // Theme.SplashScreen, the app's theme after it), so this runs after it. Its Android 13 item is
 // marked as such, as the light theme's are, since older systems skip it.
 const { AndroidConfig, withAndroidStyles } = require("expo/config-plugins");
@@ -23,6 +24,12 @@ function setSplashBars(xml) {
       targetApi,
     });
   }
+  out = AndroidConfig.Styles.assignStylesValue(out, {
+    add: true,
+    parent: AndroidConfig.Styles.getAppThemeGroup(),
+    name: "android:windowBackground",
+    value: "@color/splashscreen_background",
+  });
   return AndroidConfig.Styles.assignStylesValue(out, {
     add: true,
     parent: splashTheme,

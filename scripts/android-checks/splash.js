@@ -235,6 +235,12 @@ async function checkLaunchScreen(manifest, dir, splashOptions) {
       item("android:windowLightNavigationBar") === "true",
     "the launch screen's system bars have dark icons, as AppTheme's after it",
   );
+  const appTheme = all.find((s) => s.$.name === "AppTheme");
+  check(
+    appTheme?.item?.find((/** @type {any} */ i) => i.$.name === "android:windowBackground")?._ ===
+      "@color/splashscreen_background",
+    "the app's window behind the first screen has the launch screen's colour",
+  );
   const colors = await AndroidConfig.Resources.readResourcesXMLAsync({
     path: path.join(res, "values/colors.xml"),
   });
