@@ -62,11 +62,15 @@ function readDeclarations(file, isPlatform, into = new Map()) {
   /** @type {{ kind: "module" | "class" | "block", name: string, cls?: ApiClass }[]} */
   const stack = [];
   let since = firstLevel;
+  let removed = 0;
   let isInterfaceNext = false;
   for (const raw of lines) {
     const line = raw.trim();
     const level = /@since (\d+)/.exec(line);
     if (level) since = Number(level[1]);
+    // Gone from the SDK the app compiles against: no call to it compiles.
+    const gone = /Removed in API (\d+)/.exec(line);
+    if (gone) removed = Number(gone[1]);
     if (/interface with the provided implementation/.test(line)) isInterfaceNext = true;
     if (line.startsWith("/**") || line.startsWith("*")) {
       continue;
@@ -92,9 +96,10 @@ function readDeclarations(file, isPlatform, into = new Map()) {
         isPlatform,
         isInterface: false,
       };
-      into.set(name, cls);
+      if (!removed) into.set(name, cls);
       stack.push({ kind: "class", name: classMatch[1], cls });
       since = firstLevel;
+      removed = 0;
     } else if (top?.kind === "class" && top.cls && /^public /.test(line)) {
       const member =
         /^public (static )?(?:constructor|(\w+))\s*(\(([\s\S]*)\))?\s*:?\s*([^;]*);?\s*(\{)?$/.exec(
@@ -124,18 +129,19 @@ function readDeclarations(file, isPlatform, into = new Map()) {
           isConstant:
             !member[3] && /^(?:-?[\d.]+|"[^"]*"|true|false)$/.test((member[5] ?? "").trim()),
         };
-        if (name && name !== "class") {
+        if (name && name !== "class" && !removed) {
           top.cls.members.set(name, [...(top.cls.members.get(name) ?? []), entry]);
         }
       }
       since = firstLevel;
+      removed = 0;
       isInterfaceNext = false;
     } else if (line === "}" || line === "});") {
       stack.pop();
     } else if (line.endsWith("{")) {
       stack.push({ kind: "block", name: "" });
     }
-    if (!level) since = line === "" ? firstLevel : since;
+    if (!level && line === "") [since, removed] = [firstLevel, 0];
   }
   return into;
 }
@@ -490,7 +496,7 @@ function checkSource({ file, source, lines, language }, { api, minSdk, sourceRoo
     }
     return api.has(simple) ? simple : "";
   };
-  const typePattern = String.raw`([A-Z][\w.]*(?:<(?:[^<>;(){}=]|<[^<>]*>)*>)?)`;
+  const typePattern = String.raw`((?:[a-z]\w*\.)*[A-Z][\w.]*(?:<(?:[^<>;(){}=]|<[^<>]*>)*>)?)`;
   const javaDeclaration = new RegExp(
     `${typePattern}(?:\\[\\])?\\s+([a-zA-Z_]\\w*)\\s*(?=[=;,):])`,
     "g",

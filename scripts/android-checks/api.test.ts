@@ -78,6 +78,14 @@ describe("the Android API check", () => {
       /^android\.webkit\.WebViewTurbo is no class of the platform/,
     ],
     [
+      "a member the SDK has removed",
+      "java",
+      java(
+        "        android.webkit.CookieSyncManager manager = null;\n        Object base = manager.mDataBase;",
+      ),
+      /^android\.webkit\.CookieSyncManager has no field or property mDataBase/,
+    ],
+    [
       "a call above minSdk without a check",
       "java",
       java("        view.setSystemGestureExclusionRects(rects);"),
