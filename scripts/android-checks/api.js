@@ -153,6 +153,9 @@ const loaded = new Map();
 const kotlinMapped =
   /^java\.(?:lang\.(?:String|CharSequence|Iterable|Number|Integer|Long|Boolean)|util\.(?:List|ArrayList|Map|HashMap|Set|HashSet|Collection|Iterator))$/;
 
+/** Words that start no chain of calls. */
+const keywords = new Set(["class", "return", "throw", "is", "as", "in", "else", "if", "new"]);
+
 /** Kotlin's standard functions on any receiver, which no Java class declares. */
 const kotlinExtensions = new Set([
   "let",
@@ -294,7 +297,9 @@ function guards(code, api) {
     if (!/\|\|/.test(condition)) {
       for (const found of condition.matchAll(atLeast)) {
         const level = levelOf(found[2] ?? "") + (found[1] === ">" ? 1 : 0);
-        if (!Number.isNaN(level)) out.push({ from: body.start, to: body.end, level });
+        // What follows the check in the condition (… && x is AdaptiveIconDrawable) counts too.
+        const from = open + 1 + (found.index ?? 0);
+        if (!Number.isNaN(level)) out.push({ from, to: body.end, level });
       }
     }
     // if (SDK_INT < N) return; …: the rest of the enclosing block runs at N or later.
@@ -413,7 +418,9 @@ function classesOf(code, lookup) {
     /\bclass\s+(\w+)(?:<[^>{]*>)?(?:\s*\([^)]*\))?\s*(?:extends\s+([\w.]+)|:\s*([\w.]+))?/g;
   for (const match of code.matchAll(declaration)) {
     const open = code.indexOf("{", match.index ?? 0);
-    if (open < 0) continue;
+    // A class without a body of its own (Kotlin) ends at its line or its next declaration.
+    const between = code.slice((match.index ?? 0) + match[0].length, open);
+    if (open < 0 || /\b(?:class|fun|val|var|object|interface)\b|;/.test(between)) continue;
     const parent = match[2] ?? match[3];
     const implemented = /implements\s+([\w.,\s<>]+?)\s*\{/.exec(code.slice(match.index, open + 1));
     const supers = [parent, ...(implemented?.[1]?.split(",") ?? [])]
@@ -453,11 +460,15 @@ function knownSupers(className, api, sourceRoots, depth = 0) {
 
 /**
  * Checks the framework calls of one file's added lines.
- * @param {{ file: string, source: string, lines: Set<number>, language: "java" | "kotlin" }} target
+ * @param {{ file: string, source: string, lines: Set<number>, language: "java" | "kotlin",
+ *   extensions?: string[] }} target the file; extensions: Kotlin extensions its package declares
  * @param {{ api: Map<string, ApiClass>, minSdk: number, sourceRoots: string[] }} context
  * @returns {{ uses: Use[], faults: Fault[] }}
  */
-function checkSource({ file, source, lines, language }, { api, minSdk, sourceRoots }) {
+function checkSource(
+  { file, source, lines, language, extensions = [] },
+  { api, minSdk, sourceRoots },
+) {
   const code = codeOnly(source);
   const starts = lineStarts(code);
   const lookup = importsOf(code, language, api);
@@ -476,11 +487,18 @@ function checkSource({ file, source, lines, language }, { api, minSdk, sourceRoo
   const ownClasses = new Set(
     [...code.matchAll(/\b(?:class|interface|enum|object)\s+(\w+)/g)].map((m) => m[1]),
   );
-  const ownFunctions = new Set(
-    [...code.matchAll(/\b(?:fun\s+(\w+)|(\w+)\s*\([^()]*\)\s*(?:throws [\w., ]+)?\s*\{)/g)].map(
-      (m) => m[1] ?? m[2],
-    ),
-  );
+  const ownFunctions = new Set([
+    ...[
+      ...code.matchAll(
+        /\b(?:fun\s+(?:<[^>]*>\s*)?(?:[\w.<>?, ]+\.)?(\w+)|(\w+)\s*\([^()]*\)\s*(?:throws [\w., ]+)?\s*\{)/g,
+      ),
+    ].map((m) => m[1] ?? m[2]),
+    ...extensions,
+  ]);
+  // Kotlin extension properties of this file or its package: `val View.isShown2: Boolean`.
+  for (const m of code.matchAll(/\b(?:val|var)\s+(?:<[^>]*>\s*)?[\w.<>?, ]+\.(\w+)\s*:/g)) {
+    ownFunctions.add(m[1]);
+  }
 
   /** @type {{ at: number, name: string, type: string }[]} */
   const declared = [];
@@ -511,6 +529,10 @@ function checkSource({ file, source, lines, language }, { api, minSdk, sourceRoo
     for (const name of (match[1] ?? match[2] ?? "").split(",")) {
       declared.push({ at: match.index ?? 0, name: name.trim(), type: "" });
     }
+  }
+  // val x = … / var x = … / Java's var: a name whose type is not written hides the outer one.
+  for (const match of code.matchAll(/\b(?:val|var)\s+(\w+)\s*=/g)) {
+    declared.push({ at: match.index ?? 0, name: match[1] ?? "", type: "" });
   }
   for (const match of code.matchAll(language === "java" ? javaDeclaration : kotlinDeclaration)) {
     const [typeText, name] = language === "java" ? [match[1], match[2]] : [match[2], match[1]];
@@ -586,7 +608,10 @@ function checkSource({ file, source, lines, language }, { api, minSdk, sourceRoo
     if (language === "kotlin" && kotlinMapped.test(type)) return "";
     const isFrameworkOnly =
       isPlatformClass(api, type) &&
-      !(language === "kotlin" && (kotlinExtensions.has(name) || isImportedName(name)));
+      !(
+        language === "kotlin" &&
+        (kotlinExtensions.has(name) || isImportedName(name) || ownFunctions.has(name))
+      );
     const capital = name.charAt(0).toUpperCase() + name.slice(1);
     /** @type {[string, (m: Member) => boolean][]} */
     const tries =
@@ -644,7 +669,10 @@ function checkSource({ file, source, lines, language }, { api, minSdk, sourceRoo
     /(?<![\w.$])(?:(new)\s+([\w.]+)\s*(?:<[^>]*>)?\s*\(|([A-Za-z_]\w*(?:\.[A-Za-z_]\w*)*))/g;
   for (const match of code.matchAll(head)) {
     const start = match.index ?? 0;
-    if (/\b(?:import|package)\s+$/.test(code.slice(Math.max(0, start - 20), start))) continue;
+    const lineStart = code.lastIndexOf("\n", start) + 1;
+    if (/^\s*(?:import|package)\b/.test(code.slice(lineStart, start + 1))) continue;
+    if (code.slice(Math.max(0, start - 2), start) === "::") continue;
+    if (keywords.has((match[3] ?? "").split(".")[0] ?? "")) continue;
     let type = "";
     let at = start + match[0].length;
     if (match[1]) {
@@ -699,6 +727,9 @@ function checkSource({ file, source, lines, language }, { api, minSdk, sourceRoo
         if (first === "this" || first === "super") {
           type = enclosingSupers(start)[0] ?? "";
           if (first === "this") type = "";
+          // super.onX() in an override of onX: the system calls it only where onX exists.
+          const next = /^\s*\.\s*(\w+)/.exec(code.slice(start + first.length))?.[1] ?? "";
+          if (first === "super" && ownFunctions.has(next)) continue;
         } else if (variable !== undefined) {
           type = variable;
         } else if (after === "(" && !ownFunctions.has(first)) {
@@ -902,6 +933,25 @@ function nativeTargets(dir, templateFile) {
 }
 
 /**
+ * The Kotlin extension functions and properties declared by the files beside a file (its
+ * package), which it calls without an import.
+ * @param {string} file
+ */
+function packageExtensions(file) {
+  const folder = path.dirname(file);
+  if (!fs.existsSync(folder)) return [];
+  return fs
+    .readdirSync(folder)
+    .filter((f) => f.endsWith(".kt"))
+    .flatMap((f) => [
+      ...fs
+        .readFileSync(path.join(folder, f), "utf8")
+        .matchAll(/\b(?:fun|val|var)\s+(?:<[^>]*>\s*)?[\w.<>?, ]+\.(\w+)\s*[(:]/g),
+    ])
+    .map((m) => m[1] ?? "");
+}
+
+/**
  * The API check over every target: each file's uses of the platform and its faults. Groovy runs
  * in Gradle on the build machine, not on a phone: only names of the Android platform in it
  * would be out of place, and they are read the same way.
@@ -918,7 +968,11 @@ function checkApi(dir, targets, sourceRoots) {
     results: targets.map((target) => ({
       ...target,
       ...checkSource(
-        { ...target, language: target.language === "groovy" ? "java" : target.language },
+        {
+          ...target,
+          language: target.language === "groovy" ? "java" : target.language,
+          extensions: packageExtensions(path.resolve(dir, target.file)),
+        },
         { api, minSdk, sourceRoots },
       ),
     })),
