@@ -153,6 +153,13 @@ const loaded = new Map();
 const kotlinMapped =
   /^java\.(?:lang\.(?:String|CharSequence|Iterable|Number|Integer|Long|Boolean)|util\.(?:List|ArrayList|Map|HashMap|Set|HashSet|Collection|Iterator))$/;
 
+/**
+ * Java methods that D8 rewrites into code of the app's own for phones below their level (its
+ * backported methods), as it does for every build whose minSdk is below them.
+ */
+const backported =
+  /^java\.(?:util\.(?:List|Set|Map)\.(?:of|copyOf|entry|ofEntries)|util\.Objects\.\w+|lang\.Math\.(?:\w+Exact|floorDiv|floorMod)|lang\.(?:Integer|Long|Short|Byte|Boolean|Character)\.(?:compare|hashCode|sum|max|min|toUnsignedString|parseUnsignedInt|divideUnsigned|remainderUnsigned|compareUnsigned))$/;
+
 /** Words that start no chain of calls. */
 const keywords = new Set(["class", "return", "throw", "is", "as", "in", "else", "if", "new"]);
 
@@ -483,6 +490,11 @@ function checkSource(
   // An extension function or property brought in by an import, or by a wildcard import.
   const isImportedName = (/** @type {string} */ name) =>
     new RegExp(String.raw`^\s*import\s+[\w.]+\.(?:${name}|\*)\s*$`, "m").test(code);
+  const smartCast = new Set(
+    [...code.matchAll(/\b(\w+)\s+!?is\s+[A-Z]|\bwhen\s*\(\s*(\w+)\s*\)/g)].map(
+      (m) => m[1] ?? m[2] ?? "",
+    ),
+  );
   // The file's own classes hide the platform's of the same simple name.
   const ownClasses = new Set(
     [...code.matchAll(/\b(?:class|interface|enum|object)\s+(\w+)/g)].map((m) => m[1]),
@@ -575,8 +587,11 @@ function checkSource(
   function record(at, className, memberName, member, isCall = true) {
     const cls = api.get(className);
     if (!cls?.isPlatform || !isAdded(at)) return;
-    // A constant is copied into the caller at compile time: it asks nothing of the phone.
-    const since = member?.isConstant || !isCall ? 0 : Math.max(cls.since, member?.since ?? 0);
+    // A constant is copied into the caller at compile time, and D8 writes its own code for the
+    // methods it backports: neither asks anything of the phone.
+    const isBackported = backported.test(`${className}.${memberName}`);
+    const since =
+      member?.isConstant || !isCall || isBackported ? 0 : Math.max(cls.since, member?.since ?? 0);
     const what = memberName ? `${className}.${memberName}` : className;
     const line = lineOf(starts, at);
     uses.push({ file, line, what, since });
@@ -587,6 +602,11 @@ function checkSource(
         what: `${what} needs API ${since} (minSdk ${minSdk}) and no SDK_INT check covers it`,
       });
     }
+  }
+
+  /** @param {Member} m @param {number} count */
+  function fitsArity(m, count) {
+    return m.arity === count || (m.isVarargs && count >= m.arity - 1);
   }
 
   /** @param {number} at */
@@ -610,7 +630,11 @@ function checkSource(
       isPlatformClass(api, type) &&
       !(
         language === "kotlin" &&
-        (kotlinExtensions.has(name) || isImportedName(name) || ownFunctions.has(name))
+        (kotlinExtensions.has(name) ||
+          isImportedName(name) ||
+          ownFunctions.has(name) ||
+          // Kotlin's standard library extends java.io, java.util and the rest of Java's own.
+          !type.startsWith("android."))
       );
     const capital = name.charAt(0).toUpperCase() + name.slice(1);
     /** @type {[string, (m: Member) => boolean][]} */
@@ -671,7 +695,8 @@ function checkSource(
     const start = match.index ?? 0;
     const lineStart = code.lastIndexOf("\n", start) + 1;
     if (/^\s*(?:import|package)\b/.test(code.slice(lineStart, start + 1))) continue;
-    if (code.slice(Math.max(0, start - 2), start) === "::") continue;
+    // Class literals (Foo::class) and annotations (@SuppressLint(…)) call nothing.
+    if (code.slice(Math.max(0, start - 2), start) === "::" || code[start - 1] === "@") continue;
     if (keywords.has((match[3] ?? "").split(".")[0] ?? "")) continue;
     let type = "";
     let at = start + match[0].length;
@@ -718,8 +743,26 @@ function checkSource(
         continue;
       }
       if (type) {
-        record(start, type, "", undefined);
         at = start + parts.slice(0, used).join(".").length;
+        const rest = code.slice(at);
+        if (language === "kotlin" && /^\s*\(/.test(rest)) {
+          // Kotlin's constructor call: View(context).
+          const { count, close } = argsAt(at + rest.indexOf("("));
+          const found = findMember(api, type, "<init>", (m) => fitsArity(m, count));
+          if (found || !isPlatformClass(api, type)) record(start, type, "", found?.member);
+          else if (isAdded(start)) {
+            faults.push({
+              file,
+              line: lineOf(starts, start),
+              what: `${type} has no constructor taking ${count} argument(s)`,
+            });
+          }
+          at = close + 1;
+        } else {
+          // A static member or nested class asks for the class's level; a type named in a
+          // declaration, a cast or an is-check does not (Lint flags the calls).
+          record(start, type, "", undefined, used < parts.length || /^\s*(?:\.|::)/.test(rest));
+        }
       } else {
         const first = parts[0] ?? "";
         const after = code.slice(start + first.length).match(/^\s*(\(|\{)?/)?.[1];
@@ -731,7 +774,8 @@ function checkSource(
           const next = /^\s*\.\s*(\w+)/.exec(code.slice(start + first.length))?.[1] ?? "";
           if (first === "super" && ownFunctions.has(next)) continue;
         } else if (variable !== undefined) {
-          type = variable;
+          // A Kotlin name that an is-check narrows has a type this reading cannot follow.
+          type = language === "kotlin" && smartCast.has(first) ? "" : variable;
         } else if (after === "(" && !ownFunctions.has(first)) {
           // An unqualified call: a method of the class's platform supertypes, if it is one.
           const { count, close } = argsAt(start + code.slice(start).indexOf("("));
@@ -781,20 +825,22 @@ function checkSource(
       const name = step[2] ?? "";
       let next = at + step[0].length;
       const rest = code.slice(next);
-      const call = /^\s*\(/.exec(rest);
-      const lambda = /^\s*\{\s*((?:[\w_]+\s*,\s*)*[\w_]+)\s*->/.exec(rest);
+      // Type arguments may stand between a Kotlin call's name and its arguments.
+      const call = /^\s*(?:<(?:[^<>()]|<[^<>()]*>)*>)?\s*\(/.exec(rest);
+      // A Kotlin lambda after the name or the arguments is one more argument.
+      const lambdaAt = /^\s*\{(?:\s*((?:\w+\s*,\s*)*\w+)\s*->)?/;
+      const lambda = language === "kotlin" ? lambdaAt.exec(rest) : null;
       const isAssigned = /^\s*=(?!=)/.test(rest);
       if (call) {
         const { count, close } = argsAt(next + call[0].length - 1);
-        const afterCall = code.slice(close + 1);
-        const trailing = /^\s*\{\s*((?:[\w_]+\s*,\s*)*[\w_]+)\s*->/.exec(afterCall);
+        const trailing = language === "kotlin" ? lambdaAt.exec(code.slice(close + 1)) : null;
         const returned = member(at, type, name, count + (trailing ? 1 : 0), false);
-        if (trailing) declareLambda(type, name, count + 1, trailing[1] ?? "", close + 1);
+        if (trailing?.[1]) declareLambda(type, name, count + 1, trailing[1], close + 1);
         type = returned;
         next = close + 1;
-      } else if (lambda && language === "kotlin") {
+      } else if (lambda) {
         const returned = member(at, type, name, 1, false);
-        declareLambda(type, name, 1, lambda[1] ?? "", next);
+        if (lambda[1]) declareLambda(type, name, 1, lambda[1], next);
         type = returned;
       } else {
         type = member(at, type, name, undefined, isAssigned);

@@ -1,6 +1,7 @@
 // The Android API check against its broken controls: small Java and Kotlin sources whose added
 // lines call a made-up method, a method with the wrong arguments, a class that does not exist,
 // or a member above minSdk with and without an SDK_INT check, resolved against the real API.
+import fs from "node:fs";
 import path from "node:path";
 
 const root = path.resolve(__dirname, "../..");
@@ -200,6 +201,34 @@ describe("the Android API check", () => {
       [],
     );
     expect(results[0]!.faults.map((f) => f.line)).toEqual([10]);
+  });
+
+  it("reads the patched libraries' whole sources, which compile, without a fault", () => {
+    const targets = ["react-native-webview", "expo-intent-launcher"].flatMap((name) => {
+      const dir = path.join(root, "node_modules", name, "android/src/main/java");
+      return (fs.readdirSync(dir, { recursive: true, encoding: "utf8" }) as string[])
+        .filter((file) => /\.(java|kt)$/.test(file))
+        .map((file) => {
+          const source = fs.readFileSync(path.join(dir, file), "utf8");
+          return {
+            file: path.join(dir, file),
+            source,
+            lines: new Set(source.split("\n").map((_, i) => i + 1)),
+            language: file.endsWith(".kt") ? "kotlin" : "java",
+          };
+        });
+    });
+    const roots = [
+      "react-native/ReactAndroid/src/main/java",
+      "expo-modules-core/android/src/main/java",
+    ];
+    const { results } = apiCheck.checkApi(
+      root,
+      targets,
+      roots.map((folder) => path.join(root, "node_modules", folder)),
+    );
+    expect(results.flatMap((r) => r.faults)).toEqual([]);
+    expect(results.reduce((sum, r) => sum + r.uses.length, 0)).toBeGreaterThan(500);
   });
 
   it("takes the generated lines the template lacks as the plugins' own", () => {
