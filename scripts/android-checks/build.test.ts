@@ -13,6 +13,7 @@ const build = require("./build") as {
   checkPatchedPackagesBuilt(dir: string): void;
   checkDebugVariants(dir: string): void;
   debuggableVariants(dir: string, appGradle?: string): { variants: string[] };
+  lintTasks(dir: string): string[];
 };
 
 const dirs: string[] = [];
@@ -63,6 +64,14 @@ describe("every patched package is compiled from its patched sources", () => {
     ]);
   }, 30_000);
 });
+
+it("lints the app and the Gradle project of each patched package, by autolinking's names", () => {
+  expect(build.lintTasks(root).sort()).toEqual([
+    ":app:lintDebug",
+    ":expo-intent-launcher:lintDebug",
+    ":react-native-webview:lintDebug",
+  ]);
+}, 30_000);
 
 describe("every debuggable variant gets the debug network security config", () => {
   const debugConfig =
