@@ -116,7 +116,7 @@ function buildSources(packages, resolve, reactNative, packageRoot) {
         name,
         fromSource: projects.length > 0 && missed.length === 0,
         how: projects.length
-          ? `compiled from ${path.relative(packageRoot(name), projects[0].sourceDir) || "."}${
+          ? `compiled from ${path.relative(realPath(packageRoot(name)), realPath(projects[0].sourceDir)) || "."}${
               missed.length ? `, but not ${missed.join(", ")}` : ""
             }${projects.some((p) => p.publication) ? " (buildFromSource)" : ""}`
           : "an Expo module with no Gradle project",
