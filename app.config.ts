@@ -5,6 +5,12 @@ import type { ConfigContext, ExpoConfig } from "expo/config";
 
 const defaultHomeUrl = "https://shop.merivo.test/";
 
+/** The launch screen's mark: the shop's wordmark, drawn on the launch screen's background. */
+const splashMark = "./assets/images/Merivo.png";
+
+/** The launch screen's background: the loading screen's, so the hand-over shows no seam. */
+const splashBackgroundColor = "#ffffff";
+
 /** The app's one notification channel; push notifications shown by Firebase go to it too. */
 const notificationChannelId = "MerivoChannelID1";
 
@@ -147,6 +153,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       "./plugins/with-android-shell",
       "./plugins/with-light-theme",
+      // The launch screen: held from the first frame until the app's first screen can be drawn.
+      // Android 12+ draws the icon in a 288 dp square and shows its middle 192 dp circle; older
+      // phones get the same through androidx's SplashScreen. The wordmark (2:1) at 200 dp wide
+      // keeps its farthest letter 87 dp from the centre.
+      // Listed first, its styles change runs after the splash screen's (mods run last first).
+      "./plugins/with-splash-theme",
+      [
+        "expo-splash-screen",
+        { image: splashMark, imageWidth: 200, backgroundColor: splashBackgroundColor },
+      ],
       "./plugins/with-web-inputs",
       "expo-system-ui",
       "./plugins/with-no-backup",

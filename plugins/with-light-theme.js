@@ -2,7 +2,7 @@
 // The app is a light app whatever the phone's mode: its screens are white, so the system bars get
 // dark icons, and the web view tells pages `prefers-color-scheme: light` (for apps that target
 // API 33+, WebView reads that from the theme's isLightTheme). Set in the theme, these hold from the
-// first frame, the splash screen's included (its theme inherits AppTheme). React Native's
+// first frame after the launch screen (plugins/with-splash-theme.js sets its bars). React Native's
 // edge-to-edge code sets only the navigation bar's icons, from the night mode that
 // userInterfaceStyle "light" (expo-system-ui) fixes to day.
 const { AndroidConfig, withAndroidStyles } = require("expo/config-plugins");

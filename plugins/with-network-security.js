@@ -7,6 +7,12 @@ const { withAndroidManifest, withDangerousMod } = require("expo/config-plugins")
 
 const rawName = "extra_trusted_ca";
 
+/**
+ * The build types that load JavaScript from Metro: the React Native Gradle plugin makes
+ * debugOptimized from debug, and Gradle merges src/debug into the debug build type alone.
+ */
+const debugVariants = ["debug", "debugOptimized"];
+
 /** @param {{ cleartext: boolean, cleartextHost?: string }} options */
 function networkSecurityConfig({ cleartext, cleartextHost }) {
   const domain = cleartextHost
@@ -56,10 +62,12 @@ function withNetworkSecurity(config, { certificate, homeUrl }) {
         networkSecurityConfig({ cleartext: false, cleartextHost }),
       );
       // Debug builds load their bundle from Metro over plain http.
-      write(
-        path.join(app, "debug/res/xml/network_security_config.xml"),
-        networkSecurityConfig({ cleartext: true }),
-      );
+      for (const variant of debugVariants) {
+        write(
+          path.join(app, `${variant}/res/xml/network_security_config.xml`),
+          networkSecurityConfig({ cleartext: true }),
+        );
+      }
       return config;
     },
   ]);

@@ -3,7 +3,7 @@
 // bundle (expo export:embed, as the release build runs it) in a temporary copy of the project, and
 // checks what a phone would get: the manifest, the resources, the native code and the bundle,
 // with its budget. Nothing here needs an Android SDK.
-// Each subject's checks sit in a file of their own under scripts/android/.
+// Each subject's checks sit in a file of their own under scripts/android-checks/.
 const fs = require("node:fs");
 const path = require("node:path");
 const { AndroidConfig } = require("@expo/config-plugins");
@@ -34,6 +34,19 @@ const {
   checkWebViewPatch,
 } = require("./android-checks/native");
 const { makeBundles, checkBundle } = require("./android-checks/bundle");
+const { checkPatchedPackagesBuilt, checkDebugVariants } = require("./android-checks/build");
+const { checkLaunchScreen } = require("./android-checks/splash");
+const { checkAndroidApi } = require("./android-checks/api");
+
+/** The options the app config gives a config plugin. @param {string} dir @param {string} name */
+function pluginOptions(dir, name) {
+  const { getConfig } = require("expo/config");
+  const { exp } = getConfig(dir, { skipSDKVersionRequirement: true, isPublicConfig: false });
+  const entry = (exp.plugins ?? []).find(
+    (/** @type {unknown} */ p) => (Array.isArray(p) ? p[0] : p) === name,
+  );
+  return Array.isArray(entry) ? (entry[1] ?? {}) : {};
+}
 
 async function main() {
   const started = Date.now();
@@ -50,6 +63,10 @@ async function main() {
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       path.join(app, "main/AndroidManifest.xml"),
     );
+
+    section("Build graph");
+    checkPatchedPackagesBuilt(dir);
+    checkDebugVariants(dir);
 
     section("Manifest");
     checkActivity(manifest, homeUrl);
@@ -69,6 +86,9 @@ async function main() {
       "the build's google-services.json is in the Android project",
     );
 
+    section("Launch screen");
+    await checkLaunchScreen(manifest, dir, pluginOptions(dir, "expo-splash-screen"));
+
     section("Native code");
     checkConnectTimeout(dir);
     checkDrawerEdge(dir);
@@ -79,6 +99,9 @@ async function main() {
     checkPatchedJavaFiles();
     checkPatchedKotlinFiles();
     checkWebViewPatch();
+
+    section("Android API");
+    checkAndroidApi(dir);
 
     section("Notifications");
     await checkNotifications(dir);

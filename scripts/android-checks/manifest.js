@@ -402,7 +402,7 @@ function checkNetworkSecurity(app, homeUrl) {
 }
 
 /**
- * A light app: a light AppTheme (the splash screen's inherits it) with dark status-bar and
+ * A light app: a light AppTheme (the launch screen's hands over to it) with dark status-bar and
  * navigation-bar icons and isLightTheme, which WebView turns into prefers-color-scheme: light;
  * expo-system-ui fixes the night mode to day from userInterfaceStyle.
  * @param {string} res @param {string} dir
@@ -432,7 +432,11 @@ async function checkLightTheme(res, dir) {
     "the status bar stays transparent over the app's white band",
   );
   const splash = all.find((s) => s.$.name === "Theme.App.SplashScreen");
-  check(!splash || splash.$.parent === "AppTheme", "the splash screen's theme inherits AppTheme");
+  const after = splash?.item?.find((/** @type {any} */ i) => i.$.name === "postSplashScreenTheme");
+  check(
+    after?._ === "@style/AppTheme",
+    "the launch screen's theme hands the activity over to AppTheme",
+  );
   check(
     !fs.existsSync(path.join(res, "values-night/styles.xml")),
     "no night styles turn the theme dark",
