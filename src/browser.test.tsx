@@ -32,8 +32,8 @@ describe("decideNavigation", () => {
     ],
     [
       "a link with headers of its own",
-      { url: "http://other.example/a", headers: { Referer: home } },
-      { kind: "reissue", url: "http://other.example/a", headers: { Referer: home, ...header } },
+      { url: `${home}a`, headers: { Referer: home } },
+      { kind: "reissue", url: `${home}a`, headers: { Referer: home, ...header } },
     ],
     [
       "a link whose in-app header has another value",
@@ -56,9 +56,9 @@ describe("decideNavigation", () => {
       { kind: "block", url: "FILE:///sdcard/x" },
     ],
     [
-      "an upper-case scheme",
-      { url: "HTTPS://SHOP.EXAMPLE/" },
-      { kind: "reissue", url: "HTTPS://SHOP.EXAMPLE/", headers: header },
+      "an upper-case scheme and host",
+      { url: "HTTPS://SHOP.MERIVO.TEST/" },
+      { kind: "reissue", url: "HTTPS://SHOP.MERIVO.TEST/", headers: header },
     ],
     ["no address", {}, { kind: "ignore" }],
     ["an empty address", { url: "" }, { kind: "ignore" }],
@@ -110,7 +110,7 @@ describe("decideNavigation", () => {
       url: `${home}loop`,
       headers: header,
     });
-    expect(decideNavigation(request, 20)).toEqual({ kind: "proceed" });
+    expect(decideNavigation(request, 20)).toEqual({ kind: "proceed", isLoop: true });
     expect(decideNavigation({ url: "tel:1", hasGesture: true }, 20)).toMatchObject({
       kind: "outside",
     });
@@ -440,6 +440,8 @@ describe("the browser screen", () => {
       "sms:123",
     ]) {
       await web.navigate({ url, hasGesture: true });
+      // The shopper comes back from the app that opened, and taps the next one.
+      await act(async () => fakeActivity.resume());
     }
     // Only to apps that accept links from the web, as a browser does.
     expect(fakeLauncher.openedBrowsable).toEqual(["tel:+982100000000", "mailto:a@b.example"]);
@@ -448,16 +450,33 @@ describe("the browser screen", () => {
     expect(logged().some((line) => line.includes("could not open outside: sms:123"))).toBe(true);
   });
 
-  it("loads an intent's web fallback with the header when no app takes it", async () => {
-    fakeLauncher.refuse.add("zxing://scan/");
-    renderApp(home);
-    const web = fakeWebViews.last();
-    await web.navigate({
-      url: "intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fscan;end",
-      hasGesture: true,
-    });
-    expect(web.reissued).toEqual([{ url: "https://shop.example/scan", headers: header }]);
-  });
+  it.each([
+    ["on the shop, re-issued with the header", `${home}scan`, [`${home}scan`], []],
+    [
+      "on another site, gone on by itself",
+      "https://app.example/scan",
+      [],
+      ["https://app.example/scan"],
+    ],
+  ])(
+    "sends the page to an intent's web fallback when no app takes it: %s",
+    async (_name, fallback, reissued, ownLoads) => {
+      fakeLauncher.refuse.add("zxing://scan/");
+      renderApp(home);
+      const web = fakeWebViews.last();
+      await web.finishLoad(home);
+      await web.navigate({
+        url: `intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=${encodeURIComponent(fallback)};end`,
+        hasGesture: true,
+      });
+      await act(async () => undefined);
+      // The page goes there itself: the fallback is its own navigation, decided as one.
+      expect(web.assigned).toEqual([fallback]);
+      expect(web.reissued.map((load) => load.url)).toEqual(reissued);
+      expect(web.reissued.every((load) => load.headers.IS_IN_APP_BROWSER === "1")).toBe(true);
+      expect(web.ownLoads).toEqual(ownLoads);
+    },
+  );
 
   it("lets a frame's web navigation go on in its frame, and opens a frame's phone link outside", async () => {
     renderApp(home);
@@ -795,7 +814,6 @@ describe("the browser screen as Chrome would be", () => {
 
   it.each([
     ["a page of the shop: the whole address", `${home}products`, cart],
-    ["the bank on another host: the origin only", "https://bank.example/pay", home],
     ["from https to http: nothing", "http://shop.merivo.test/old", undefined],
   ])("re-issues a link with the Referer a browser sends: %s", async (_case, target, referer) => {
     renderApp(home);
@@ -807,16 +825,27 @@ describe("the browser screen as Chrome would be", () => {
     ]);
   });
 
-  it("keeps the Referer of the page for a server redirect of a re-issued load", async () => {
+  it("lets a link to the bank on another host go on by itself, the web view's own Referer and no header", async () => {
     renderApp(home);
     const web = fakeWebViews.last();
     await web.finishLoad(cart);
-    fakeWebViews.redirects.set(`${home}pay`, "https://bank.example/gateway");
+    expect(await web.navigate({ url: "https://bank.example/pay" })).toBe("proceed");
+    expect(web.reissued).toEqual([]);
+    expect(web.ownLoads).toEqual(["https://bank.example/pay"]);
+  });
+
+  it("keeps the Referer of the page for a server redirect of a re-issued load, and lets its hop to the bank go on", async () => {
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.finishLoad(cart);
+    fakeWebViews.redirects.set(`${home}pay`, `${home}pay/start`);
+    fakeWebViews.redirects.set(`${home}pay/start`, "https://bank.example/gateway");
     await web.navigate({ url: `${home}pay` });
     expect(web.reissued).toEqual([
       { url: `${home}pay`, headers: { ...header, Referer: cart } },
-      { url: "https://bank.example/gateway", headers: { ...header, Referer: home } },
+      { url: `${home}pay/start`, headers: { ...header, Referer: cart } },
     ]);
+    expect(web.ownLoads).toEqual(["https://bank.example/gateway"]);
   });
 
   it("makes a fresh web view on the last address, with the header, when the web engine is gone", async () => {
