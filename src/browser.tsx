@@ -24,7 +24,6 @@ import { launcher } from "./platform/launcher";
 import { system } from "./platform/system";
 import { WebView } from "./platform/webview";
 import type {
-  HeaderMap,
   HistoryList,
   NavigationAnswer,
   NavigationRequest,

@@ -63,7 +63,13 @@ export type LoadOrigin = { hasGesture: boolean; isByPage: boolean };
  * address, and every hop so far was the shop's). `isByShopper`: the shopper asked for it (a tap,
  * the drawer), which is what ends a run of web engine restarts.
  */
-export type LoadUnderWay = LoadOrigin & { url: string; isShops: boolean; isByShopper: boolean };
+export type LoadUnderWay = LoadOrigin & {
+  url: string;
+  isShops: boolean;
+  isByShopper: boolean;
+  /** The page that started it, whose Referer its redirects carry; none for the app's own loads. */
+  refererFrom?: string;
+};
 
 /**
  * Who a navigation stands for. The server's redirect of the page's load stands for the load it
@@ -299,6 +305,8 @@ export class BrowserSession {
   private readonly starts = new Map<number, PendingStart>();
   private nextStart = 0;
   private isDownloadDialogShown = false;
+  /** Where the page was sent for a tap no app took: its navigation there stands for that tap. */
+  private goesFor: string | undefined;
 
   constructor({ initialUrl, homeUrl = Config.homeUrl }: BrowserSessionOptions) {
     this.initialUrl = initialUrl;
@@ -386,25 +394,32 @@ export class BrowserSession {
 
   private navigation(request: NavigationRequest): SessionAction[] {
     const cancel: SessionAction = { kind: "answer", answer: "cancel" };
-    // The Referer a browser would send from the page on screen (the web view gives no headers).
-    const withPageReferer = request.url
-      ? { ...request, headers: withReferer(request.headers, this.pageUrl, request.url) }
-      : request;
     const isMainFrame = request.isMainFrame !== false;
     const isRedirect = request.isRedirect === true;
     const underWay = isMainFrame && isRedirect ? this.load : undefined;
+    // The Referer a browser would send (the web view gives no headers): from the page on screen,
+    // or for a redirect from the page that started the load, none for the app's own.
+    const refererFrom = isRedirect ? underWay?.refererFrom : this.pageUrl;
+    const withPageReferer = request.url
+      ? { ...request, headers: withReferer(request.headers, refererFrom, request.url) }
+      : request;
     const decision = decideNavigation(withPageReferer, this.reissuesInARow, underWay, {
       pageUrl: this.pageUrl,
       homeUrl: this.homeUrl,
     });
     const url = request.url ?? "";
-    const origin = originOf(request, underWay);
+    const isSentForTap = isMainFrame && !isRedirect && url !== "" && url === this.goesFor;
+    if (isMainFrame) this.goesFor = undefined;
+    const origin = isSentForTap
+      ? { hasGesture: true, isByPage: false }
+      : originOf(request, underWay);
     // The load this navigation is, from here on: a redirect goes on with the one it redirects.
     const next = (isShops: boolean): LoadUnderWay => ({
       ...origin,
       url,
       isShops: isShops && (underWay?.isShops ?? true),
       isByShopper: underWay?.isByShopper ?? origin.hasGesture,
+      refererFrom,
     });
     // A page's navigation that is dropped or handed elsewhere ends its load, and the tap with it.
     const endLoad = () => {
@@ -437,7 +452,7 @@ export class BrowserSession {
           return [{ kind: "answer", answer: "proceed" }];
         }
         endLoad();
-        return [cancel, this.start("open-linked-app", url, url)];
+        return [cancel, this.start("open-linked-app", url, url, url)];
       }
       case "block":
         endLoad();
@@ -487,8 +502,11 @@ export class BrowserSession {
 
   private noStart(asked: string, error: string, fallbackUrl: string | undefined): SessionAction[] {
     const log: SessionAction = { kind: "log", text: `could not open outside: ${asked} (${error})` };
-    // The page goes there itself, so the address is decided as the page's own navigation.
-    return fallbackUrl ? [log, { kind: "page-goes", url: fallbackUrl }] : [log];
+    if (!fallbackUrl) return [log];
+    // The page goes there itself, so the address is decided as the page's own navigation, and
+    // that navigation is the tap's.
+    this.goesFor = fallbackUrl;
+    return [log, { kind: "page-goes", url: fallbackUrl }];
   }
 
   private rendererGone(reported: string | undefined, didCrash: boolean): SessionAction[] {
