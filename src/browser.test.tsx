@@ -948,3 +948,122 @@ describe("the browser screen as Chrome would be", () => {
     expect(fakeWebViews.instances).toHaveLength(1);
   });
 });
+
+describe("links other apps own, and the header only on the shop's own loads", () => {
+  const messenger = "https://t.me/merivo";
+  const bank = "https://bank.example/pay";
+
+  it.each<[string, () => void, string[], string[]]>([
+    [
+      "opens a tapped messenger link in the messenger",
+      () => fakeLauncher.linkedApps.add("t.me"),
+      [messenger],
+      [],
+    ],
+    ["loads it in the web view when no app claims it", () => undefined, [], [messenger]],
+    [
+      "keeps it in the web view below Android 11",
+      () => {
+        fakeLauncher.linkedApps.add("t.me");
+        fakeLauncher.sdkInt = 29;
+      },
+      [],
+      [messenger],
+    ],
+  ])("%s", async (_name, arrange, openedInApp, loadedHere) => {
+    arrange();
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.finishLoad(`${home}contact`);
+    expect(await web.navigate({ url: messenger, hasGesture: true })).toBe("cancel");
+    await act(async () => undefined);
+    expect(fakeLauncher.openedLinkedApp).toEqual(openedInApp);
+    // Where no app took it, the page went there itself: no header for another site.
+    expect(web.ownLoads).toEqual(loadedHere);
+    expect(web.reissued).toEqual([]);
+  });
+
+  it("never takes the shop's own links, a script's navigation or a redirect out of the app", async () => {
+    fakeLauncher.linkedApps.add("t.me");
+    fakeLauncher.linkedApps.add("shop.merivo.test");
+    fakeWebViews.redirects.set(`${home}chat`, messenger);
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.finishLoad(home);
+    await web.navigate({ url: `${home}products`, hasGesture: true });
+    await web.navigate({ url: messenger, hasGesture: false });
+    await web.navigate({ url: `${home}chat`, hasGesture: true });
+    await act(async () => undefined);
+    expect(fakeLauncher.openedLinkedApp).toEqual([]);
+    expect(web.reissued.map((load) => load.url)).toEqual([`${home}products`, `${home}chat`]);
+    expect(web.ownLoads).toEqual([messenger, messenger]);
+  });
+
+  it.each([
+    ["a tapped link", true],
+    ["its script", false],
+  ])(
+    "loads no shop address for another site's page that asks by %s, nor for its server's redirect",
+    async (_name, hasGesture) => {
+      fakeWebViews.redirects.set(bank, `${home}callback`);
+      renderApp(home);
+      const web = fakeWebViews.last();
+      await web.finishLoad(`${home}cart`);
+      // The shop's page goes to the bank by itself; the bank's server sends it back to the shop.
+      expect(await web.navigate({ url: bank })).toBe("proceed");
+      await web.finishLoad(bank);
+      expect(await web.navigate({ url: `${home}account/delete`, hasGesture })).toBe("proceed");
+      expect(web.reissued).toEqual([]);
+      expect(web.ownLoads).toEqual([bank, `${home}callback`, `${home}account/delete`]);
+      // Back on the shop's page, its own links carry the header again.
+      await web.finishLoad(`${home}callback`);
+      await web.navigate({ url: `${home}orders`, hasGesture: true });
+      expect(web.reissued).toEqual([
+        { url: `${home}orders`, headers: { ...header, Referer: `${home}callback` } },
+      ]);
+    },
+  );
+
+  it("starts one app for one tap, however many the page's script asks for", async () => {
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.finishLoad(home);
+    for (let i = 0; i < 15; i += 1) {
+      await web.navigate({ url: `sms:+9891200000${i}`, hasGesture: true });
+    }
+    await act(async () => undefined);
+    expect(fakeLauncher.openedBrowsable).toEqual(["sms:+98912000000"]);
+    // The shopper comes back and taps again: one more.
+    await act(async () => fakeActivity.resume());
+    await web.navigate({ url: "tel:+982100000000", hasGesture: true });
+    expect(fakeLauncher.openedBrowsable).toEqual(["sms:+98912000000", "tel:+982100000000"]);
+  });
+});
+
+describe("what a page cannot make the app do for ever", () => {
+  const cart = `${home}cart`;
+
+  it("stops restarting a page that kills its web engine after it has loaded, and offers a retry", async () => {
+    renderApp(home);
+    for (let i = 0; i < 4; i += 1) {
+      await fakeWebViews.last().finishLoad(cart);
+      await fakeWebViews.last().renderProcessGone({ didCrash: true });
+    }
+    expect(fakeWebViews.instances).toHaveLength(4);
+    expect(fakeWebViews.mounted()).toHaveLength(0);
+    expect(screen.getByText("نمایش این صفحه متوقف شد.")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "تلاش دوباره" }));
+    expect(fakeWebViews.last().loads).toEqual([{ url: cart, headers: header }]);
+  });
+
+  it("shows one dialog for many refused downloads, and the next one after it closed", async () => {
+    renderApp(home);
+    const web = fakeWebViews.last();
+    for (let i = 0; i < 20; i += 1) await web.downloadRefused(`blob:${home}${i}`);
+    expect(screen.getAllByText(/این فایل در اپلیکیشن ذخیره نشد/)).toHaveLength(1);
+    await act(async () => fireEvent.press(screen.getByText("باشه")));
+    expect(screen.queryByText(/این فایل در اپلیکیشن ذخیره نشد/)).toBeNull();
+    await web.downloadRefused(`blob:${home}again`);
+    expect(await screen.findAllByText(/این فایل در اپلیکیشن ذخیره نشد/)).toHaveLength(1);
+  });
+});
