@@ -117,7 +117,7 @@ export const launcher: UrlLauncher = {
     // Below Android 11 the flag means nothing and the link would open in a browser (or a chooser
     // with the browsers); telling a claiming app from a browser there needs
     // PackageManager.queryIntentActivities, which nothing in JavaScript reaches. It stays here.
-    if (Platform.OS !== "android" || Number(Platform.Version) < androidR) {
+    if (Platform.OS !== "android" || !(Number(Platform.Version) >= androidR)) {
       throw new Error("no app other than a browser can be told apart below Android 11");
     }
     return inTurn(() => startBrowsable(url, FLAG_ACTIVITY_REQUIRE_NON_BROWSER));
