@@ -371,7 +371,7 @@ export class BrowserSession {
         return this.freshWebView(url);
       }
       case "download-refused": {
-        const log: SessionAction = { kind: "log", text: `download refused: ${event.url}` };
+        const log: SessionAction = { kind: "log", text: `download refused: ${event.url.slice(0, 80)}` };
         if (this.isDownloadDialogShown) return [log];
         this.isDownloadDialogShown = true;
         return [log, { kind: "download-dialog" }];
