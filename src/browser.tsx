@@ -343,11 +343,9 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
   );
 
   const onNavigationRequest = useCallback(
-    (request: NavigationRequest): NavigationAnswer => {
-      // Nothing to load with yet: the page's navigation is dropped and nothing is remembered.
-      if (!webViewController.current) return "cancel";
-      return perform(session.on({ kind: "navigation", request })) ?? "cancel";
-    },
+    (request: NavigationRequest): NavigationAnswer =>
+      // Before the web view is reported, a load the session asks for is not made: it is dropped.
+      perform(session.on({ kind: "navigation", request })) ?? "cancel",
     [perform, session],
   );
 
