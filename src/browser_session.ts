@@ -371,7 +371,10 @@ export class BrowserSession {
         return this.freshWebView(url);
       }
       case "download-refused": {
-        const log: SessionAction = { kind: "log", text: `download refused: ${event.url.slice(0, 80)}` };
+        const log: SessionAction = {
+          kind: "log",
+          text: `download refused: ${event.url.slice(0, 80)}`,
+        };
         if (this.isDownloadDialogShown) return [log];
         this.isDownloadDialogShown = true;
         return [log, { kind: "download-dialog" }];
@@ -408,7 +411,10 @@ export class BrowserSession {
       homeUrl: this.homeUrl,
     });
     const url = request.url ?? "";
-    const isSentForTap = isMainFrame && !isRedirect && url !== "" && url === this.goesFor;
+    // The engine may add the path's "/" to the address it was sent to.
+    const sentTo = this.goesFor;
+    const isSentForTap =
+      isMainFrame && !isRedirect && !!sentTo && (url === sentTo || url === `${sentTo}/`);
     if (isMainFrame) this.goesFor = undefined;
     const origin = isSentForTap
       ? { hasGesture: true, isByPage: false }
