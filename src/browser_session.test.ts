@@ -1,3 +1,5 @@
+import * as fc from "fast-check";
+
 import {
   BrowserSession,
   isShopAddress,
@@ -363,5 +365,56 @@ describe("the shop's host", () => {
 
   it("reads the host of a bracketed IPv6 address", () => {
     expect(webHostOf("http://[::ffff:10.0.0.2]:8080/qa")).toBe("[::ffff:10.0.0.2]");
+  });
+});
+
+describe("whatever the pages do", () => {
+  const targets = [
+    `${home}a`,
+    `${home}b?x=1`,
+    `${bank}pay`,
+    messenger,
+    "tel:1",
+    "sms:2",
+    "market://x",
+  ];
+  const event = fc.oneof(
+    fc
+      .constantFrom(...targets)
+      .chain((url) => fc.constantFrom(tap(url), script(url), redirect(url), frameTap(url))),
+    fc.constantFrom(...[`${home}cart`, `${bank}pay`, messenger].map((url) => page(url))),
+    fc.constantFrom<SessionEvent[]>(
+      [{ kind: "foreground" }],
+      [failed(1)],
+      [failed(2)],
+      [drawer(`${home}privacy-policy`)],
+    ),
+  );
+  const sequence = fc.array(event, { maxLength: 40 }).map((events) => events.flat());
+
+  it("loads no address but the shop's, nothing for another site's page, and one app per return", () => {
+    fc.assert(
+      fc.property(sequence, (events) => {
+        const session = new BrowserSession({ initialUrl: home, homeUrl: home });
+        let page = home;
+        let startsSinceBack = 0;
+        for (const e of events) {
+          const actions = session.on(e);
+          if (e.kind === "load-start") page = e.url;
+          if (e.kind === "foreground" || e.kind === "outside-ended") startsSinceBack = 0;
+          for (const a of actions) {
+            if (a.kind === "load") {
+              expect(isShopAddress(a.url, home)).toBe(true);
+              // A page of another site never has the app load anything for it.
+              if (e.kind === "navigation" && e.request.isRedirect !== true) {
+                expect(isShopAddress(page, home)).toBe(true);
+              }
+            }
+            if (a.kind === "open-browsable" || a.kind === "open-linked-app") startsSinceBack += 1;
+          }
+          expect(startsSinceBack).toBeLessThanOrEqual(1);
+        }
+      }),
+    );
   });
 });
