@@ -337,6 +337,17 @@ describe("back past the pages that moved on by themselves", () => {
       1,
     ],
     [
+      "a tapped link no app took, arrived with the slash the engine added",
+      [
+        entries([`${home}cart`]),
+        tap("https://wa.me"),
+        failed(1),
+        script("https://wa.me/"),
+        entries([`${home}cart`, "https://wa.me/"]),
+      ],
+      1,
+    ],
+    [
       "a page the shopper tapped to on another site",
       [entries([`${bank}a`]), tap(`${bank}b`), entries([`${bank}a`, `${bank}b`])],
       1,
