@@ -32,8 +32,8 @@ describe("decideNavigation", () => {
     ],
     [
       "a link with headers of its own",
-      { url: "http://other.example/a", headers: { Referer: home } },
-      { kind: "reissue", url: "http://other.example/a", headers: { Referer: home, ...header } },
+      { url: `${home}a`, headers: { Referer: home } },
+      { kind: "reissue", url: `${home}a`, headers: { Referer: home, ...header } },
     ],
     [
       "a link whose in-app header has another value",
@@ -56,9 +56,9 @@ describe("decideNavigation", () => {
       { kind: "block", url: "FILE:///sdcard/x" },
     ],
     [
-      "an upper-case scheme",
-      { url: "HTTPS://SHOP.EXAMPLE/" },
-      { kind: "reissue", url: "HTTPS://SHOP.EXAMPLE/", headers: header },
+      "an upper-case scheme and host",
+      { url: "HTTPS://SHOP.MERIVO.TEST/" },
+      { kind: "reissue", url: "HTTPS://SHOP.MERIVO.TEST/", headers: header },
     ],
     ["no address", {}, { kind: "ignore" }],
     ["an empty address", { url: "" }, { kind: "ignore" }],
@@ -110,7 +110,7 @@ describe("decideNavigation", () => {
       url: `${home}loop`,
       headers: header,
     });
-    expect(decideNavigation(request, 20)).toEqual({ kind: "proceed" });
+    expect(decideNavigation(request, 20)).toEqual({ kind: "proceed", isLoop: true });
     expect(decideNavigation({ url: "tel:1", hasGesture: true }, 20)).toMatchObject({
       kind: "outside",
     });
@@ -440,6 +440,8 @@ describe("the browser screen", () => {
       "sms:123",
     ]) {
       await web.navigate({ url, hasGesture: true });
+      // The shopper comes back from the app that opened, and taps the next one.
+      await act(async () => fakeActivity.resume());
     }
     // Only to apps that accept links from the web, as a browser does.
     expect(fakeLauncher.openedBrowsable).toEqual(["tel:+982100000000", "mailto:a@b.example"]);
@@ -448,16 +450,33 @@ describe("the browser screen", () => {
     expect(logged().some((line) => line.includes("could not open outside: sms:123"))).toBe(true);
   });
 
-  it("loads an intent's web fallback with the header when no app takes it", async () => {
-    fakeLauncher.refuse.add("zxing://scan/");
-    renderApp(home);
-    const web = fakeWebViews.last();
-    await web.navigate({
-      url: "intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fscan;end",
-      hasGesture: true,
-    });
-    expect(web.reissued).toEqual([{ url: "https://shop.example/scan", headers: header }]);
-  });
+  it.each([
+    ["on the shop, re-issued with the header", `${home}scan`, [`${home}scan`], []],
+    [
+      "on another site, gone on by itself",
+      "https://app.example/scan",
+      [],
+      ["https://app.example/scan"],
+    ],
+  ])(
+    "sends the page to an intent's web fallback when no app takes it: %s",
+    async (_name, fallback, reissued, ownLoads) => {
+      fakeLauncher.refuse.add("zxing://scan/");
+      renderApp(home);
+      const web = fakeWebViews.last();
+      await web.finishLoad(home);
+      await web.navigate({
+        url: `intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=${encodeURIComponent(fallback)};end`,
+        hasGesture: true,
+      });
+      await act(async () => undefined);
+      // The page goes there itself: the fallback is its own navigation, decided as one.
+      expect(web.assigned).toEqual([fallback]);
+      expect(web.reissued.map((load) => load.url)).toEqual(reissued);
+      expect(web.reissued.every((load) => load.headers.IS_IN_APP_BROWSER === "1")).toBe(true);
+      expect(web.ownLoads).toEqual(ownLoads);
+    },
+  );
 
   it("lets a frame's web navigation go on in its frame, and opens a frame's phone link outside", async () => {
     renderApp(home);
@@ -795,7 +814,6 @@ describe("the browser screen as Chrome would be", () => {
 
   it.each([
     ["a page of the shop: the whole address", `${home}products`, cart],
-    ["the bank on another host: the origin only", "https://bank.example/pay", home],
     ["from https to http: nothing", "http://shop.merivo.test/old", undefined],
   ])("re-issues a link with the Referer a browser sends: %s", async (_case, target, referer) => {
     renderApp(home);
@@ -807,16 +825,27 @@ describe("the browser screen as Chrome would be", () => {
     ]);
   });
 
-  it("keeps the Referer of the page for a server redirect of a re-issued load", async () => {
+  it("lets a link to the bank on another host go on by itself, the web view's own Referer and no header", async () => {
     renderApp(home);
     const web = fakeWebViews.last();
     await web.finishLoad(cart);
-    fakeWebViews.redirects.set(`${home}pay`, "https://bank.example/gateway");
+    expect(await web.navigate({ url: "https://bank.example/pay" })).toBe("proceed");
+    expect(web.reissued).toEqual([]);
+    expect(web.ownLoads).toEqual(["https://bank.example/pay"]);
+  });
+
+  it("keeps the Referer of the page for a server redirect of a re-issued load, and lets its hop to the bank go on", async () => {
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.finishLoad(cart);
+    fakeWebViews.redirects.set(`${home}pay`, `${home}pay/start`);
+    fakeWebViews.redirects.set(`${home}pay/start`, "https://bank.example/gateway");
     await web.navigate({ url: `${home}pay` });
     expect(web.reissued).toEqual([
       { url: `${home}pay`, headers: { ...header, Referer: cart } },
-      { url: "https://bank.example/gateway", headers: { ...header, Referer: home } },
+      { url: `${home}pay/start`, headers: { ...header, Referer: cart } },
     ]);
+    expect(web.ownLoads).toEqual(["https://bank.example/gateway"]);
   });
 
   it("makes a fresh web view on the last address, with the header, when the web engine is gone", async () => {
@@ -917,5 +946,124 @@ describe("the browser screen as Chrome would be", () => {
     await act(async () => fakeSystem.releaseLocks());
     expect(web.props.settings.allowsFullscreenVideo).toBe(true);
     expect(fakeWebViews.instances).toHaveLength(1);
+  });
+});
+
+describe("links other apps own, and the header only on the shop's own loads", () => {
+  const messenger = "https://t.me/merivo";
+  const bank = "https://bank.example/pay";
+
+  it.each<[string, () => void, string[], string[]]>([
+    [
+      "opens a tapped messenger link in the messenger",
+      () => fakeLauncher.linkedApps.add("t.me"),
+      [messenger],
+      [],
+    ],
+    ["loads it in the web view when no app claims it", () => undefined, [], [messenger]],
+    [
+      "keeps it in the web view below Android 11",
+      () => {
+        fakeLauncher.linkedApps.add("t.me");
+        fakeLauncher.sdkInt = 29;
+      },
+      [],
+      [messenger],
+    ],
+  ])("%s", async (_name, arrange, openedInApp, loadedHere) => {
+    arrange();
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.finishLoad(`${home}contact`);
+    expect(await web.navigate({ url: messenger, hasGesture: true })).toBe("cancel");
+    await act(async () => undefined);
+    expect(fakeLauncher.openedLinkedApp).toEqual(openedInApp);
+    // Where no app took it, the page went there itself: no header for another site.
+    expect(web.ownLoads).toEqual(loadedHere);
+    expect(web.reissued).toEqual([]);
+  });
+
+  it("never takes the shop's own links, a script's navigation or a redirect out of the app", async () => {
+    fakeLauncher.linkedApps.add("t.me");
+    fakeLauncher.linkedApps.add("shop.merivo.test");
+    fakeWebViews.redirects.set(`${home}chat`, messenger);
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.finishLoad(home);
+    await web.navigate({ url: `${home}products`, hasGesture: true });
+    await web.navigate({ url: messenger, hasGesture: false });
+    await web.navigate({ url: `${home}chat`, hasGesture: true });
+    await act(async () => undefined);
+    expect(fakeLauncher.openedLinkedApp).toEqual([]);
+    expect(web.reissued.map((load) => load.url)).toEqual([`${home}products`, `${home}chat`]);
+    expect(web.ownLoads).toEqual([messenger, messenger]);
+  });
+
+  it.each([
+    ["a tapped link", true],
+    ["its script", false],
+  ])(
+    "loads no shop address for another site's page that asks by %s, nor for its server's redirect",
+    async (_name, hasGesture) => {
+      fakeWebViews.redirects.set(bank, `${home}callback`);
+      renderApp(home);
+      const web = fakeWebViews.last();
+      await web.finishLoad(`${home}cart`);
+      // The shop's page goes to the bank by itself; the bank's server sends it back to the shop.
+      expect(await web.navigate({ url: bank })).toBe("proceed");
+      await web.finishLoad(bank);
+      expect(await web.navigate({ url: `${home}account/delete`, hasGesture })).toBe("proceed");
+      expect(web.reissued).toEqual([]);
+      expect(web.ownLoads).toEqual([bank, `${home}callback`, `${home}account/delete`]);
+      // Back on the shop's page, its own links carry the header again.
+      await web.finishLoad(`${home}callback`);
+      await web.navigate({ url: `${home}orders`, hasGesture: true });
+      expect(web.reissued).toEqual([
+        { url: `${home}orders`, headers: { ...header, Referer: `${home}callback` } },
+      ]);
+    },
+  );
+
+  it("starts one app for one tap, however many the page's script asks for", async () => {
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.finishLoad(home);
+    for (let i = 0; i < 15; i += 1) {
+      await web.navigate({ url: `sms:+9891200000${i}`, hasGesture: true });
+    }
+    await act(async () => undefined);
+    expect(fakeLauncher.openedBrowsable).toEqual(["sms:+98912000000"]);
+    // The shopper comes back and taps again: one more.
+    await act(async () => fakeActivity.resume());
+    await web.navigate({ url: "tel:+982100000000", hasGesture: true });
+    expect(fakeLauncher.openedBrowsable).toEqual(["sms:+98912000000", "tel:+982100000000"]);
+  });
+});
+
+describe("what a page cannot make the app do for ever", () => {
+  const cart = `${home}cart`;
+
+  it("stops restarting a page that kills its web engine after it has loaded, and offers a retry", async () => {
+    renderApp(home);
+    for (let i = 0; i < 4; i += 1) {
+      await fakeWebViews.last().finishLoad(cart);
+      await fakeWebViews.last().renderProcessGone({ didCrash: true });
+    }
+    expect(fakeWebViews.instances).toHaveLength(4);
+    expect(fakeWebViews.mounted()).toHaveLength(0);
+    expect(screen.getByText("نمایش این صفحه متوقف شد.")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "تلاش دوباره" }));
+    expect(fakeWebViews.last().loads).toEqual([{ url: cart, headers: header }]);
+  });
+
+  it("shows one dialog for many refused downloads, and the next one after it closed", async () => {
+    renderApp(home);
+    const web = fakeWebViews.last();
+    for (let i = 0; i < 20; i += 1) await web.downloadRefused(`blob:${home}${i}`);
+    expect(screen.getAllByText(/این فایل در اپلیکیشن ذخیره نشد/)).toHaveLength(1);
+    await act(async () => fireEvent.press(screen.getByText("باشه")));
+    expect(screen.queryByText(/این فایل در اپلیکیشن ذخیره نشد/)).toBeNull();
+    await web.downloadRefused(`blob:${home}again`);
+    expect(await screen.findAllByText(/این فایل در اپلیکیشن ذخیره نشد/)).toHaveLength(1);
   });
 });

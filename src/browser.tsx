@@ -5,8 +5,9 @@ import { Pressable, StyleSheet, View } from "react-native";
 import type { LayoutChangeEvent } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { BrowserSession } from "./browser_session";
+import type { SessionAction } from "./browser_session";
 import { withAppHeader } from "./classes/app_header";
-import { withReferer } from "./classes/referer";
 import { logStartupMoment } from "./classes/startup_log";
 import type { StartupMoment } from "./classes/startup_log";
 import { useHiddenWhenCovered } from "./components/covered";
@@ -18,11 +19,11 @@ import { AppText } from "./components/text";
 import { fancyPrint } from "./helper/helper";
 import { keyboard } from "./platform/keyboard";
 import type { KeyboardFrame } from "./platform/keyboard";
+import { appActivity } from "./platform/activity";
 import { launcher } from "./platform/launcher";
 import { system } from "./platform/system";
 import { WebView } from "./platform/webview";
 import type {
-  HeaderMap,
   HistoryList,
   NavigationAnswer,
   NavigationRequest,
@@ -32,6 +33,18 @@ import type {
 
 // Still exported here; it lives in its own module so the drawer needs no import of this screen.
 export { appHeader, withAppHeader } from "./classes/app_header";
+// The session's decisions, long exported from this screen.
+export {
+  addressAfterRendererGone,
+  backSteps,
+  decideNavigation,
+  maxReissuesInARow,
+  maxRendererRestartsInARow,
+  noteHistory,
+  originOf,
+  parseIntentUrl,
+} from "./browser_session";
+export type { LoadOrigin, NavigationDecision, StandIns } from "./browser_session";
 
 export const webViewSettings: WebViewSettings = {
   javaScriptEnabled: true,
@@ -70,164 +83,10 @@ export const webViewSettings: WebViewSettings = {
   lackPermissionToDownloadMessage: "برای دریافت فایل، اجازهٔ دسترسی به حافظه لازم است.",
 };
 
-/** Fresh web views in a row, with no finished page between, made for a web engine that died. */
-export const maxRendererRestartsInARow = 3;
-
-/** Where a fresh web view opens after the old one's web engine died: its last web address. */
-export function addressAfterRendererGone(
-  reported: string | undefined,
-  lastKnown: string | undefined,
-  initialUrl: string,
-): string {
-  const isWeb = (url: string | undefined): url is string => !!url && /^https?:/i.test(url);
-  if (isWeb(reported)) return reported;
-  if (isWeb(lastKnown)) return lastKnown;
-  return initialUrl;
-}
-
 const fullscreenVideoSettings: WebViewSettings = {
   ...webViewSettings,
   allowsFullscreenVideo: true,
 };
-
-/** What to do with a navigation the page started. */
-export type NavigationDecision =
-  | { kind: "ignore" }
-  | { kind: "proceed" }
-  | { kind: "reissue"; url: string; headers: HeaderMap }
-  | { kind: "block"; url: string }
-  | { kind: "refuse"; url: string }
-  | { kind: "outside"; url: string | undefined; fallbackUrl: string | undefined };
-
-/** Who the load under way is for: the user's tap, or the page moving on by itself. */
-export type LoadOrigin = { hasGesture: boolean; isByPage: boolean };
-
-/**
- * Who a navigation stands for. The server's redirect of the page's load stands for the load it
- * redirects: the app's re-issue of a tapped link has no gesture of its own, so the tap is carried
- * through it. Anything else stands for itself.
- */
-export function originOf(request: NavigationRequest, loadUnderWay?: LoadOrigin): LoadOrigin {
-  const hasGesture = request.hasGesture === true;
-  if (request.isRedirect === true) {
-    if (request.isMainFrame === false) return { hasGesture, isByPage: false };
-    return loadUnderWay ?? { hasGesture, isByPage: false };
-  }
-  return { hasGesture, isByPage: !hasGesture };
-}
-
-// Addresses that only make sense inside this device or this page: never handed anywhere.
-const localSchemes = new Set(["file", "content", "javascript", "about", "data", "blob"]);
-
-function schemeOf(url: string): string | undefined {
-  return /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
-}
-
-/**
- * Reads an Android intent address. Its target becomes a plain VIEW address of its own scheme, so
- * that no page can name a component of another app; a web fallback is kept for when none opens.
- */
-export function parseIntentUrl(url: string): { url?: string; fallbackUrl?: string } {
-  const match = /^intent:(?:\/\/)?([^#]*)#Intent;(.*?)(?:;)?end;?$/i.exec(url);
-  if (!match) return {};
-  const [, rest = "", params = ""] = match;
-  const fields = new Map<string, string>();
-  for (const part of params.split(";")) {
-    const eq = part.indexOf("=");
-    if (eq > 0) fields.set(part.slice(0, eq), part.slice(eq + 1));
-  }
-  const scheme = fields.get("scheme")?.toLowerCase();
-  const fallback = fields.get("S.browser_fallback_url");
-  let fallbackUrl: string | undefined;
-  if (fallback) {
-    try {
-      fallbackUrl = decodeURIComponent(fallback);
-    } catch {
-      fallbackUrl = undefined;
-    }
-  }
-  const isSafeScheme = scheme && /^[a-z][a-z0-9+.-]*$/i.test(scheme) && !localSchemes.has(scheme);
-  return {
-    url: isSafeScheme ? `${scheme}://${rest}` : undefined,
-    fallbackUrl: fallbackUrl && /^https?:/i.test(fallbackUrl) ? fallbackUrl : undefined,
-  };
-}
-
-/**
- * Re-issues of the page's navigations in a row, with no finished page between them, after which
- * the next one is left to the web view: each server redirect of a re-issued load is offered again,
- * so a redirect loop would otherwise never reach the web view's own limit (20, as in browsers).
- */
-export const maxReissuesInARow = 20;
-
-/**
- * Web addresses of the page are re-issued with the app header so the site always knows it is in
- * the app; a frame's web address goes on in its frame; addresses of this device are dropped;
- * every other scheme belongs to another app, opened only for the user's tap (or a redirect of a
- * load made for one), and a frame's intent never moves the page to its fallback.
- */
-export function decideNavigation(
-  request: NavigationRequest,
-  reissuesInARow = 0,
-  loadUnderWay?: LoadOrigin,
-): NavigationDecision {
-  const url = request.url;
-  if (!url) return { kind: "ignore" };
-  const scheme = schemeOf(url);
-  if (scheme === "http" || scheme === "https") {
-    if (request.isMainFrame === false) return { kind: "proceed" };
-    if (reissuesInARow >= maxReissuesInARow) return { kind: "proceed" };
-    return { kind: "reissue", url, headers: withAppHeader(request.headers) };
-  }
-  if (scheme === undefined || localSchemes.has(scheme)) return { kind: "block", url };
-  if (!originOf(request, loadUnderWay).hasGesture) return { kind: "refuse", url };
-  if (scheme === "intent") {
-    const intent = parseIntentUrl(url);
-    const fallbackUrl = request.isMainFrame === false ? undefined : intent.fallbackUrl;
-    return { kind: "outside", url: intent.url, fallbackUrl };
-  }
-  return { kind: "outside", url, fallbackUrl: undefined };
-}
-
-/**
- * Entries of the web history that stand in for the one before them, by index, with their address:
- * each was made for a navigation the page made by itself (a script, a form it sent itself, a
- * refresh), which a browser lets replace its entry. Back steps over the entry they replaced.
- */
-export type StandIns = ReadonlyMap<number, string>;
-
-/**
- * Keeps the stand-ins true to the web view's history after an update: those whose entry is gone
- * or holds another address are dropped, and the entry a load the app re-issued has just added is
- * marked by who that load was for (`loadByPage`; undefined when no re-issue was waiting).
- */
-export function noteHistory(
-  standIns: StandIns,
-  previous: HistoryList | undefined,
-  current: HistoryList,
-  loadByPage: boolean | undefined,
-): Map<number, string> {
-  const kept = new Map(
-    [...standIns].filter(
-      ([index, url]) => index < current.urls.length && current.urls[index] === url,
-    ),
-  );
-  // A load of the address on screen replaces its entry (WebView reloads it): nothing new to mark.
-  const isNewEntry = previous !== undefined && current.index > previous.index;
-  if (loadByPage !== undefined && isNewEntry) {
-    const url = current.urls[current.index] ?? "";
-    if (loadByPage) kept.set(current.index, url);
-    else kept.delete(current.index);
-  }
-  return kept;
-}
-
-/** How many entries back goes from the current one, past every stand-in's entry; 0 for none. */
-export function backSteps(history: HistoryList, standIns: StandIns): number {
-  let target = history.index - 1;
-  while (target >= 0 && standIns.has(target + 1)) target -= 1;
-  return target >= 0 ? history.index - target : 0;
-}
 
 /** The back key's answer, in the order the cases are tried. */
 export type BackDecision =
@@ -304,18 +163,20 @@ export type BrowserProps = {
 export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const scaffoldKey = useScaffoldKey();
+  // What the page is, what it owes to a tap, its history and restarts: the screen only carries
+  // the web view's events to it and acts on its answers.
+  const [session] = useState(() => new BrowserSession({ initialUrl }));
   // Set when the web view reports it exists, without a rebuild; the drawer gets it on the next one.
   const webViewController = useRef<WebViewHandle | undefined>(undefined);
   const [drawerController, setDrawerController] = useState<WebViewHandle | undefined>();
+  // The drawer's loads are the shopper's own choice: the session hears of each.
+  const drawerHandles = useRef(new WeakMap<WebViewHandle, WebViewHandle>());
   // A new request (and key) makes a fresh web view: after its web engine's process is gone.
   const [webViewInstance, setWebViewInstance] = useState(() => ({
     key: 0,
     request: { url: initialUrl, headers: withAppHeader() },
   }));
   const initialRequest = webViewInstance.request;
-  // The page on screen, for the Referer of the navigations it starts.
-  const pageUrl = useRef<string | undefined>(undefined);
-  const rendererRestartsInARow = useRef(0);
   // The web engine died on this page again and again: a notice with a retry instead of a web view.
   const [deadAddress, setDeadAddress] = useState<string | undefined>(undefined);
   const [isPortraitLocked, setIsPortraitLocked] = useState(false);
@@ -325,15 +186,6 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
   const [isRefreshing, setIsRefreshing] = useState(false);
   const isMounted = useRef(true);
   const firstMoments = useFirstMomentsLog(logStartup);
-  // Re-issues since the last finished (or failed) page; see maxReissuesInARow.
-  const reissuesInARow = useRef(0);
-  // Who the page's load under way was re-issued for; its server redirects stand for the same.
-  const loadUnderWay = useRef<LoadOrigin | undefined>(undefined);
-  // The web history as last reported, its stand-ins, and whether the re-issue waiting to become
-  // an entry was the page's own doing.
-  const history = useRef<HistoryList | undefined>(undefined);
-  const standIns = useRef<StandIns>(new Map());
-  const pendingByPage = useRef<boolean | undefined>(undefined);
 
   useEffect(() => {
     isMounted.current = true;
@@ -344,10 +196,24 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
 
   const stopRefreshing = useCallback(() => setIsRefreshing(false), []);
   // Every event that changes what is drawn also hands the drawer the current web view handle.
-  const rebuild = useCallback(() => setDrawerController(webViewController.current), []);
+  const rebuild = useCallback(() => {
+    const handle = webViewController.current;
+    if (!handle) return setDrawerController(undefined);
+    let forDrawer = drawerHandles.current.get(handle);
+    if (!forDrawer) {
+      forDrawer = {
+        ...handle,
+        loadRequest: (url, headers) => {
+          session.on({ kind: "app-load", url, isByShopper: true });
+          return handle.loadRequest(url, headers);
+        },
+      };
+      drawerHandles.current.set(handle, forDrawer);
+    }
+    setDrawerController(forDrawer);
+  }, [session]);
   const trackUrl = useCallback(
     (address: string) => {
-      pageUrl.current = address;
       setUrl(address);
       rebuild();
     },
@@ -368,152 +234,119 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
     };
   }, []);
 
-  const makeFreshWebView = useCallback(
-    (url: string) => {
-      setDeadAddress(undefined);
-      webViewController.current = undefined;
-      // A fresh web view starts with no history of its own.
-      reissuesInARow.current = 0;
-      loadUnderWay.current = undefined;
-      history.current = undefined;
-      standIns.current = new Map();
-      pendingByPage.current = undefined;
-      setWebViewInstance((previous) => ({
-        key: previous.key + 1,
-        request: { url, headers: withAppHeader() },
-      }));
-      rebuild();
+  // Carries out the session's answer; gives back the navigation's answer when it has one.
+  const perform = useCallback(
+    function perform(actions: SessionAction[]): NavigationAnswer | undefined {
+      let answer: NavigationAnswer | undefined;
+      const startOutside = (id: number, start: Promise<void>) => {
+        start.then(
+          () => perform(session.on({ kind: "outside-ended", id })),
+          (error: unknown) =>
+            perform(session.on({ kind: "outside-ended", id, error: String(error) })),
+        );
+      };
+      for (const action of actions) {
+        switch (action.kind) {
+          case "answer":
+            answer = action.answer;
+            break;
+          case "load":
+            void webViewController.current?.loadRequest(action.url, action.headers);
+            break;
+          case "open-browsable":
+            startOutside(action.id, launcher.openBrowsable(action.url));
+            break;
+          case "open-linked-app":
+            startOutside(action.id, launcher.openLinkedApp(action.url));
+            break;
+          case "page-goes":
+            webViewController.current?.assign(action.url);
+            break;
+          case "fresh-web-view":
+            setDeadAddress(undefined);
+            webViewController.current = undefined;
+            setWebViewInstance((previous) => ({
+              key: previous.key + 1,
+              request: { url: action.url, headers: withAppHeader() },
+            }));
+            rebuild();
+            break;
+          case "dead-notice":
+            setIsRefreshing(false);
+            // The dead web view must go: WebView forbids any use of it.
+            webViewController.current = undefined;
+            setDeadAddress(action.url);
+            rebuild();
+            break;
+          case "download-dialog":
+            showDialog(navigation, {
+              title: "دریافت فایل",
+              content:
+                "این فایل در اپلیکیشن ذخیره نشد. لطفاً آن را از نشانی دیگری یا در مرورگر دریافت کنید.",
+              isDismissible: true,
+              buttons: [{ label: "باشه", onPress: (close) => close() }],
+              onClosed: () => perform(session.on({ kind: "download-dialog-closed" })),
+            });
+            break;
+          case "log":
+            fancyPrint(action.text);
+            break;
+        }
+      }
+      return answer;
     },
-    [rebuild],
+    [navigation, rebuild, session],
+  );
+
+  // Back in front after another app: the next tap may start one again.
+  useEffect(
+    () => appActivity.onActive(() => perform(session.on({ kind: "foreground" }))),
+    [perform, session],
   );
 
   const onRenderProcessGone = useCallback(
     (reported: string | undefined, didCrash: boolean) => {
-      const url = addressAfterRendererGone(reported, pageUrl.current, initialUrl);
       setIsRefreshing(false);
-      if (rendererRestartsInARow.current >= maxRendererRestartsInARow) {
-        // It dies on this page every time. The dead web view must go (WebView forbids any use of
-        // it), so a notice stands in its place until the shopper asks to try again.
-        webViewController.current = undefined;
-        setDeadAddress(url);
-        rebuild();
-        fancyPrint(`web engine gone again (crash: ${didCrash}): waiting for a retry of ${url}`);
-        return;
-      }
-      rendererRestartsInARow.current += 1;
-      fancyPrint(`web engine gone (crash: ${didCrash}): fresh web view on ${url}`);
-      makeFreshWebView(url);
+      perform(session.on({ kind: "renderer-gone", url: reported, didCrash }));
     },
-    [initialUrl, makeFreshWebView, rebuild],
+    [perform, session],
   );
 
   const onRefresh = useCallback(() => {
     const controller = webViewController.current;
     if (!controller) return;
     setIsRefreshing(true);
+    session.on({ kind: "app-load", url: session.url ?? initialUrl, isByShopper: true });
     controller.reload();
-  }, []);
+  }, [initialUrl, session]);
 
   const onReloadRefused = useCallback(
     (address: string | undefined) => {
       fancyPrint(`reload of a posted form not sent again: ${address ?? ""}`);
+      perform(session.on({ kind: "page-end", url: address }));
       stopRefreshing();
     },
-    [stopRefreshing],
+    [perform, session, stopRefreshing],
   );
 
   const onDownloadRefused = useCallback(
-    (address: string) => {
-      fancyPrint(`download refused: ${address.slice(0, 80)}`);
-      showDialog(navigation, {
-        title: "دریافت فایل",
-        content:
-          "این فایل در اپلیکیشن ذخیره نشد. لطفاً آن را از نشانی دیگری یا در مرورگر دریافت کنید.",
-        isDismissible: true,
-        buttons: [{ label: "باشه", onPress: (close) => close() }],
-      });
-    },
-    [navigation],
+    (address: string) => perform(session.on({ kind: "download-refused", url: address })),
+    [perform, session],
   );
 
-  const onPageEnded = useCallback(() => {
-    reissuesInARow.current = 0;
-    loadUnderWay.current = undefined;
-    pendingByPage.current = undefined;
-    rendererRestartsInARow.current = 0;
-    stopRefreshing();
-  }, [stopRefreshing]);
   const onHistoryUpdated = useCallback(
     (address: string, _isReload: boolean, list?: HistoryList) => {
-      if (list) {
-        standIns.current = noteHistory(
-          standIns.current,
-          history.current,
-          list,
-          pendingByPage.current,
-        );
-        history.current = list;
-        pendingByPage.current = undefined;
-      }
+      session.on({ kind: "history", url: address, list });
       trackUrl(address);
     },
-    [trackUrl],
-  );
-
-  const openOutside = useCallback(
-    async (asked: string, { url, fallbackUrl }: { url?: string; fallbackUrl?: string }) => {
-      try {
-        if (!url) throw new Error("no address to open");
-        await launcher.openBrowsable(url);
-      } catch (error) {
-        fancyPrint(`could not open outside: ${asked} (${String(error)})`);
-        if (fallbackUrl) {
-          pendingByPage.current = false;
-          await webViewController.current?.loadRequest(fallbackUrl, withAppHeader());
-        }
-      }
-    },
-    [],
+    [session, trackUrl],
   );
 
   const onNavigationRequest = useCallback(
-    (request: NavigationRequest): NavigationAnswer => {
-      // The Referer a browser would send from the page on screen (the web view gives no headers).
-      const withPageReferer = request.url
-        ? { ...request, headers: withReferer(request.headers, pageUrl.current, request.url) }
-        : request;
-      const decision = decideNavigation(
-        withPageReferer,
-        reissuesInARow.current,
-        loadUnderWay.current,
-      );
-      switch (decision.kind) {
-        case "ignore":
-          return "cancel";
-        case "proceed":
-          if (request.isMainFrame !== false) fancyPrint(`redirect loop: ${request.url ?? ""}`);
-          return "proceed";
-        case "reissue": {
-          const controller = webViewController.current;
-          if (!controller) return "cancel";
-          reissuesInARow.current += 1;
-          loadUnderWay.current = originOf(request, loadUnderWay.current);
-          pendingByPage.current = loadUnderWay.current.isByPage;
-          void controller.loadRequest(decision.url, decision.headers);
-          return "cancel";
-        }
-        case "block":
-          fancyPrint(`blocked navigation: ${decision.url}`);
-          return "cancel";
-        case "refuse":
-          fancyPrint(`refused to open another app without a tap: ${decision.url}`);
-          return "cancel";
-        case "outside":
-          void openOutside(request.url ?? "", decision);
-          return "cancel";
-      }
-    },
-    [openOutside],
+    (request: NavigationRequest): NavigationAnswer =>
+      // Before the web view is reported, a load the session asks for is not made: it is dropped.
+      perform(session.on({ kind: "navigation", request })) ?? "cancel",
+    [perform, session],
   );
 
   const onBack = useCallback(async () => {
@@ -521,8 +354,7 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
     // In place of a dead web view the notice has no history: back goes on as from the first page.
     if (!controller && deadAddress === undefined) return;
     const canGoBack = controller ? await controller.canGoBack() : false;
-    const list = history.current;
-    const steps = list ? backSteps(list, standIns.current) : 1;
+    const steps = session.backSteps();
     const decision = decideBack({
       hasWebView: true,
       canGoBack: canGoBack && steps > 0,
@@ -552,7 +384,7 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
           showExitDialog(navigation);
         }
     }
-  }, [deadAddress, navigation, scaffoldKey]);
+  }, [deadAddress, navigation, scaffoldKey, session]);
 
   useFocusEffect(
     useCallback(
@@ -593,10 +425,7 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
               <Pressable
                 accessibilityRole="button"
                 style={styles.retry}
-                onPress={() => {
-                  rendererRestartsInARow.current = 0;
-                  makeFreshWebView(deadAddress);
-                }}
+                onPress={() => perform(session.on({ kind: "retry" }))}
               >
                 <AppText style={styles.retryText}>تلاش دوباره</AppText>
               </Pressable>
@@ -613,16 +442,19 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
               }}
               onLoadStart={(address) => {
                 firstMoments.loadStart(address);
+                session.on({ kind: "load-start", url: address });
                 trackUrl(address);
               }}
               onLoadStop={(address) => {
                 firstMoments.finished(address);
-                onPageEnded();
+                session.on({ kind: "page-end", url: address });
+                stopRefreshing();
                 trackUrl(address);
               }}
               onLoadError={() => {
                 firstMoments.failed();
-                onPageEnded();
+                session.on({ kind: "page-end" });
+                stopRefreshing();
               }}
               onProgress={(percent) => {
                 if (percent === 100) stopRefreshing();

@@ -64,6 +64,12 @@ type Phone = {
   isPortraitAfterVideo: boolean;
   isMixedImageBlocked: boolean;
   isExecCommandCopying: boolean;
+  /** The app loads another site's navigations itself: the header, and Sec-Fetch-Site none. */
+  isOtherSiteReissued: boolean;
+  /** A tapped messenger link opens the messenger; otherwise it loads in the web view. */
+  isLinkedAppOpened: boolean;
+  /** Fresh web views for a page that kills its engine after it loads stop after three. */
+  isRestartCapped: boolean;
 };
 
 const app: Phone = {
@@ -100,6 +106,9 @@ const app: Phone = {
   isPortraitAfterVideo: true,
   isMixedImageBlocked: false,
   isExecCommandCopying: true,
+  isOtherSiteReissued: false,
+  isLinkedAppOpened: true,
+  isRestartCapped: true,
 };
 
 const browserAgent = "Mozilla/5.0 (Linux; Android 14) Chrome/140.0 Mobile Safari/537.36";
@@ -156,13 +165,20 @@ describe("the acceptance run", () => {
     let cookie: string | undefined;
     const load = async (
       path: string,
-      options: { header?: string; dest?: string; agent?: string; referer?: string } = {},
+      options: {
+        header?: string;
+        dest?: string;
+        agent?: string;
+        referer?: string;
+        site?: string;
+      } = {},
     ): Promise<Sent> => {
       const sent = await send(path, {
         is_in_app_browser: "header" in options ? options.header : phone.header,
         "user-agent": options.agent ?? phone.userAgent,
         "sec-fetch-dest": options.dest ?? "document",
         "sec-fetch-mode": "navigate",
+        "sec-fetch-site": options.site,
         referer: options.referer,
         cookie,
       });
@@ -264,8 +280,13 @@ describe("the acceptance run", () => {
       await open(`${base}/untapped/fallback?from=frame`);
     }
     await send(`${base}/untapped/tried`, { cookie }, "POST");
-    await follow(`${base}/download`);
+    await follow(`${base}/messenger`);
     await send(`${base}/untapped/left`, { cookie }, "POST");
+    // The messenger comes in front of the app, or its site replaces the page in the web view.
+    const messengerBeacon = phone.isLinkedAppOpened ? "hidden" : "left";
+    await send(`${base}/messenger/${messengerBeacon}`, { cookie }, "POST");
+    await follow(`${base}/download`);
+    await send(`${base}/messenger/left`, { cookie }, "POST");
 
     await follow(`${base}/download/file`);
     if (phone.isCrashOnDownload) {
@@ -338,10 +359,24 @@ describe("the acceptance run", () => {
 
     await follow(`${base}/gateway`);
     const bank = `${base}/gateway/bank?shop=${encodeURIComponent(`devsite.test:${port}`)}`;
-    await follow(bank, refererOf(`${shop}${base}/gateway`, `http://devsite.test.:${port}${bank}`));
+    // Another site: the page goes there by itself (no app's load), unless the phone re-issues it.
+    const otherSite = phone.isOtherSiteReissued
+      ? { header: phone.header, site: "none" }
+      : { header: undefined, site: "cross-site" };
+    await load(bank, {
+      ...otherSite,
+      referer: refererOf(`${shop}${base}/gateway`, `http://devsite.test.:${port}${bank}`),
+    });
     // The gateway's form posts back; WebView's own navigation, never offered to the app.
     await send(`${base}/gateway/callback`, { cookie }, "POST");
     if (phone.isFormResentOnRefresh) await send(`${base}/gateway/callback`, { cookie }, "POST");
+
+    await follow(`${base}/foreign`);
+    await load(
+      `${base}/foreign/away?shop=${encodeURIComponent(`devsite.test:${port}`)}`,
+      otherSite,
+    );
+    await load(`${base}/foreign/back`, otherSite);
 
     await follow(`${base}/renderer`);
     await send(`${base}/renderer/report?kept=0&history=3`, { cookie });
@@ -349,6 +384,31 @@ describe("the acceptance run", () => {
       await open(`${base}/renderer`);
       const kept = phone.afterRendererGone === "reload" ? 1 : 0;
       await send(`${base}/renderer/report?kept=${kept}&history=1`, { cookie });
+    }
+
+    await follow(`${base}/crashafter`);
+    const crashPage = `${base}/crashafter/page`;
+    const pageReport = (event: string, n: number, t: number) =>
+      send(`${base}/crashafter/report?event=${event}&n=${n}&t=${t}`, { cookie });
+    let clock = 1_700_000_000_000;
+    for (let n = 1; n <= 4; n += 1) {
+      if (n === 1) await follow(crashPage);
+      else if (phone.afterRendererGone === "blank") break;
+      else
+        await open(
+          crashPage,
+          phone.afterRendererGone === "reload" ? phone.refreshHeader : phone.header,
+        );
+      await pageReport("load", n, clock);
+      clock += 1000;
+      await pageReport("crash", n, clock);
+      clock += 600;
+    }
+    if (phone.afterRendererGone !== "blank") {
+      // The notice, then the tester's retry 5 s later; or a fifth web view at once.
+      clock += phone.isRestartCapped ? 6000 : 200;
+      await open(crashPage);
+      await pageReport("load", 5, clock);
     }
 
     await follow(`${base}/map`);
@@ -476,8 +536,8 @@ describe("the acceptance run", () => {
         "applink",
         "push",
         "referer",
-        "gateway",
         "renderer",
+        "crashafter",
         "startup",
       ],
     ],
@@ -496,8 +556,8 @@ describe("the acceptance run", () => {
         "applink",
         "push",
         "referer",
-        "gateway",
         "renderer",
+        "crashafter",
         "startup",
       ],
     ],
@@ -509,7 +569,7 @@ describe("the acceptance run", () => {
     [
       "lets the web view's own request of a link through",
       { isOwnLoadSent: true },
-      ["link", "same", "back", "bounce", "redirect", "download", "referer", "gateway"],
+      ["link", "same", "back", "bounce", "redirect", "download", "referer", "crashafter"],
     ],
     ["skips a link to the page on screen", { isSamePageLoaded: false }, ["same"]],
     ["does not walk the web history on back", { isBackInHistory: false }, ["back"]],
@@ -540,7 +600,11 @@ describe("the acceptance run", () => {
     ["sends no Referer on re-issued loads", { referer: "none" }, ["referer", "gateway"]],
     ["sends the whole address to another origin", { referer: "full" }, ["gateway"]],
     ["sends the gateway's form again on refresh", { isFormResentOnRefresh: true }, ["gateway"]],
-    ["stays blank once its web engine is gone", { afterRendererGone: "blank" }, ["renderer"]],
+    [
+      "stays blank once its web engine is gone",
+      { afterRendererGone: "blank" },
+      ["renderer", "crashafter"],
+    ],
     ["reloads the dead web view instead", { afterRendererGone: "reload" }, ["renderer"]],
     ["refreshes on the drags a map at the top uses", { isMapDragRefreshing: true }, ["map"]],
     [
@@ -552,6 +616,17 @@ describe("the acceptance run", () => {
     ["stays sideways after a full-screen video", { isPortraitAfterVideo: false }, ["video"]],
     ["blocks an http:// image", { isMixedImageBlocked: true }, ["mixed"]],
     ["does not copy through execCommand", { isExecCommandCopying: false }, ["webapis"]],
+    [
+      "loads another site's navigations itself",
+      { isOtherSiteReissued: true },
+      ["gateway", "foreign"],
+    ],
+    ["keeps a messenger link in the web view", { isLinkedAppOpened: false }, ["messenger"]],
+    [
+      "restarts a page that crashes after it loads for ever",
+      { isRestartCapped: false },
+      ["crashafter"],
+    ],
     [
       "reaches the timing page by a link, not by a start",
       { isTimingPageStarted: false },

@@ -23,6 +23,8 @@ export type DialogOptions = {
   buttons: DialogButton[];
   /** A tap outside or the back key closes the dialog. */
   isDismissible: boolean;
+  /** Called once the dialog has gone, however it went (a button, back, a page put in its place). */
+  onClosed?(): void;
 };
 
 const registry = new Map<string, DialogOptions>();
@@ -51,7 +53,13 @@ export function Dialog({ navigation, route }: DialogProps) {
   const hasActed = useRef(false);
   const card = useRef<View>(null);
 
-  useEffect(() => () => void registry.delete(id), [id]);
+  useEffect(
+    () => () => {
+      registry.delete(id);
+      options?.onClosed?.();
+    },
+    [id, options],
+  );
   useEffect(
     () =>
       appActivity.onActive(() => {

@@ -120,6 +120,7 @@ describe("the drawer", () => {
         reload: () => undefined,
         canGoBack: async () => false,
         goBack: () => undefined,
+        assign: () => undefined,
       };
       const container = createNavigationContainerRef();
       const Stack = createNativeStackNavigator();

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { Linking } from "react-native";
+import { Linking, Platform } from "react-native";
 
 import type * as LauncherModule from "./launcher";
 
@@ -11,9 +11,11 @@ import type * as LauncherModule from "./launcher";
 const { launcher } = jest.requireActual<typeof LauncherModule>("./launcher");
 
 type Intent = { action: string; data?: string; category?: string; flags?: number };
-type App = { scheme: string; isBrowsable: boolean };
+/** An installed app's VIEW filter: a scheme, a host when it names one, and whether it is a browser. */
+type App = { scheme: string; isBrowsable: boolean; host?: string; isBrowser?: boolean };
 
 const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+const FLAG_ACTIVITY_REQUIRE_NON_BROWSER = 0x00000400;
 
 /**
  * The mockPhone under expo-intent-launcher, after IntentLauncherModule.kt as
@@ -24,7 +26,9 @@ const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
  * Android answers a start into a new task with RESULT_CANCELED at once (ActivityStarter), which
  * reaches onActivityResult on the main thread a moment later (a macrotask here). `isStuck` plays
  * the library without the patch after that answer came before the start was stored: the start
- * is never cleared and its promise never settles.
+ * is never cleared and its promise never settles. With FLAG_ACTIVITY_REQUIRE_NON_BROWSER (API 30)
+ * ActivityStarter finds only activities that are not browsers (a browser: one that takes any web
+ * address), else ActivityNotFoundException.
  */
 const mockPhone = {
   apps: [] as App[],
@@ -32,12 +36,15 @@ const mockPhone = {
   isStuck: false,
   pending: undefined as { resolve(result: unknown): void } | undefined,
   /** Whether an installed app's VIEW filter takes the intent (every category must match). */
-  resolves(intent: { data?: string; category?: string }) {
-    const scheme = /^([^:]+):/.exec(intent.data ?? "")?.[1];
+  resolves(intent: { data?: string; category?: string; flags?: number }) {
+    const [, scheme, host] = /^([^:]+):(?:\/\/([^/?#:]*))?/.exec(intent.data ?? "") ?? [];
+    const isNonBrowserOnly = ((intent.flags ?? 0) & FLAG_ACTIVITY_REQUIRE_NON_BROWSER) !== 0;
     return this.apps.some(
       (app) =>
         app.scheme === scheme &&
-        (intent.category !== "android.intent.category.BROWSABLE" || app.isBrowsable),
+        (app.host === undefined || app.host === host) &&
+        (intent.category !== "android.intent.category.BROWSABLE" || app.isBrowsable) &&
+        !(isNonBrowserOnly && app.isBrowser),
     );
   },
   startActivity(action: string, params: Omit<Intent, "action">): Promise<unknown> {
@@ -126,7 +133,8 @@ beforeEach(() => {
     { scheme: "sms", isBrowsable: true },
     { scheme: "geo", isBrowsable: true },
     { scheme: "market", isBrowsable: true },
-    { scheme: "https", isBrowsable: true },
+    { scheme: "https", isBrowsable: true, isBrowser: true },
+    { scheme: "https", host: "t.me", isBrowsable: true },
     // An app that never agreed to be opened from the web.
     { scheme: "secretapp", isBrowsable: false },
   ];
@@ -212,6 +220,45 @@ describe("openBrowsable", () => {
       expect(openedByLinking).toEqual([]);
     });
   });
+});
+
+describe("openLinkedApp", () => {
+  const messenger = "https://t.me/merivo";
+  const version = (sdkInt: number | undefined) =>
+    jest.spyOn(Platform, "Version", "get").mockReturnValue(sdkInt as number);
+  afterEach(() => jest.restoreAllMocks());
+
+  it("starts a link only in the app other than a browser that claims it, from Android 11", async () => {
+    version(30);
+    await launcher.openLinkedApp(messenger);
+    expect(mockPhone.started).toEqual([
+      {
+        action: "android.intent.action.VIEW",
+        data: messenger,
+        category: "android.intent.category.BROWSABLE",
+        flags: FLAG_ACTIVITY_NEW_TASK | FLAG_ACTIVITY_REQUIRE_NON_BROWSER,
+      },
+    ]);
+  });
+
+  it("rejects a link only browsers take, which then stays in the app", async () => {
+    version(34);
+    await expect(launcher.openLinkedApp("https://bank.example/pay")).rejects.toThrow(
+      "No Activity found",
+    );
+    expect(mockPhone.started).toEqual([]);
+    expect(phone.tabs).toEqual([]);
+    expect(openedByLinking).toEqual([]);
+  });
+
+  it.each([29, 24, undefined])(
+    "starts nothing where no app can be told from a browser (Android level %p)",
+    async (sdkInt) => {
+      version(sdkInt);
+      await expect(launcher.openLinkedApp(messenger)).rejects.toThrow("below Android 11");
+      expect(mockPhone.started).toEqual([]);
+    },
+  );
 });
 
 describe("openOutsideApp", () => {

@@ -1,6 +1,6 @@
 import { startActivityAsync } from "expo-intent-launcher";
 import * as WebBrowser from "expo-web-browser";
-import { Linking } from "react-native";
+import { Linking, Platform } from "react-native";
 
 /** How an address went out: into a browser's Custom Tab, or to the system, to any app that takes it. */
 export type OutsideWay = "custom tab" | "system";
@@ -20,9 +20,18 @@ export type UrlLauncher = {
    * from the web (CATEGORY_BROWSABLE). Rejects when no such app takes it.
    */
   openBrowsable(url: string): Promise<void>;
+  /**
+   * Opens a web address in the app other than a browser that claims it (a messenger's link in the
+   * messenger), as Chrome does for a tapped link. Rejects when no such app does, and on phones
+   * below Android 11, which cannot tell such an app from a browser.
+   */
+  openLinkedApp(url: string): Promise<void>;
 };
 
 const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+/** Intent.FLAG_ACTIVITY_REQUIRE_NON_BROWSER, API 30: ActivityNotFoundException unless an app other than a browser takes it. */
+const FLAG_ACTIVITY_REQUIRE_NON_BROWSER = 0x00000400;
+const androidR = 30;
 
 /**
  * How long a start may take to fail. The library rejects at once when nothing can start, and
@@ -53,14 +62,21 @@ async function customTabsBrowser(): Promise<string | undefined> {
 /** The start under way, which the next one waits for. */
 let browsableQueue: Promise<void> = Promise.resolve();
 
-async function startBrowsable(url: string): Promise<void> {
+/** The library holds one start at a time and refuses another meanwhile: each waits its turn. */
+function inTurn(start: () => Promise<void>): Promise<void> {
+  const turn = browsableQueue.then(start);
+  browsableQueue = turn.catch(() => undefined);
+  return turn;
+}
+
+async function startBrowsable(url: string, flags = 0): Promise<void> {
   const data = withLowerCaseScheme(url);
   // A new task, as React Native gave another app; Android then answers the result at once
   // (cancelled), which also frees the library for the next start.
   const started = startActivityAsync("android.intent.action.VIEW", {
     data,
     category: "android.intent.category.BROWSABLE",
-    flags: FLAG_ACTIVITY_NEW_TASK,
+    flags: FLAG_ACTIVITY_NEW_TASK | flags,
   });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const window = new Promise<void>((resolve) => {
@@ -95,9 +111,15 @@ export const launcher: UrlLauncher = {
     return "system";
   },
   openBrowsable(url) {
-    // The library holds one start at a time and refuses another meanwhile: each waits its turn.
-    const turn = browsableQueue.then(() => startBrowsable(url));
-    browsableQueue = turn.catch(() => undefined);
-    return turn;
+    return inTurn(() => startBrowsable(url));
+  },
+  async openLinkedApp(url) {
+    // Below Android 11 the flag means nothing and the link would open in a browser (or a chooser
+    // with the browsers); telling a claiming app from a browser there needs
+    // PackageManager.queryIntentActivities, which nothing in JavaScript reaches. It stays here.
+    if (Platform.OS !== "android" || !(Number(Platform.Version) >= androidR)) {
+      throw new Error("no app other than a browser can be told apart below Android 11");
+    }
+    return inTurn(() => startBrowsable(url, FLAG_ACTIVITY_REQUIRE_NON_BROWSER));
   },
 };

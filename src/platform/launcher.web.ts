@@ -18,4 +18,8 @@ export const launcher: UrlLauncher = {
   async openBrowsable(url) {
     await launcher.openExternal(url);
   },
+  // No other apps here: the link stays in the preview.
+  async openLinkedApp() {
+    throw new Error("the browser preview has no apps to open links in");
+  },
 };

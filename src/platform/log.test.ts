@@ -1,3 +1,5 @@
+import * as fc from "fast-check";
+
 import { debugLog, withoutAddressSecrets } from "./log";
 import { captureLog, playDebugBuild } from "../../test/log";
 
@@ -17,9 +19,23 @@ describe("withoutAddressSecrets", () => {
     ],
     [
       "could not open outside: sms:+9821?body=code%201234 (Error: No Activity found to handle sms:+9821?body=x)",
-      "could not open outside: sms:+9821 (Error: No Activity found to handle sms:+9821)",
+      "could not open outside: sms: (Error: No Activity found to handle sms:)",
     ],
-    ["intent://scan/#Intent;scheme=zxing;end", "intent://scan/"],
+    ["intent://scan/#Intent;scheme=zxing;end", "intent://scan"],
+    // Whatever comes before the query, it goes.
+    ["https://shop.merivo.test/p(1)?token=s3cret", "https://shop.merivo.test/p(1)"],
+    ["(https://shop.merivo.test/p'q\"r?token=s3cret)", "(https://shop.merivo.test/p'q\"r)"],
+    ["https://shop.merivo.test/a[1]#token=s3cret, then", "https://shop.merivo.test/a[1], then"],
+    ["https://shop.merivo.test/<b>?token=s3cret", "https://shop.merivo.test/<b>"],
+    // Other schemes: the scheme and the host alone.
+    ["tel:+982100000000", "tel:"],
+    ["refused: mailto:someone@example.com?subject=code", "refused: mailto:"],
+    ["download refused: data:text/plain;base64,czNjcmV0", "download refused: data:"],
+    ["blob:https://shop.merivo.test/1234-5678", "blob:"],
+    ["market://details?id=com.example&referrer=s3cret", "market://details"],
+    ["ftp://user:pass@files.example/private/s3cret.txt", "ftp://files.example"],
+    ["file:///sdcard/s3cret.txt", "file://"],
+    ["blocked navigation: //shop.example/a?token=s3cret", "blocked navigation: //shop.example/a"],
     [
       "FANCY PRINT >>> \u001b[33m[String]: https://shop.merivo.test/p?q=1\u001b[0m",
       "FANCY PRINT >>> \u001b[33m[String]: https://shop.merivo.test/p\u001b[0m",
@@ -38,6 +54,36 @@ describe("withoutAddressSecrets", () => {
     ],
   ])("%s", (line, shown) => {
     expect(withoutAddressSecrets(line)).toBe(shown);
+  });
+});
+
+describe("withoutAddressSecrets, for any address a line may hold", () => {
+  const secret = "S3CRETxTOKEN";
+  const pathText = fc.string({ unit: fc.constantFrom(..."ab/()'\"[]<>{}:;,.!%-_~*@$") });
+  const scheme = fc.constantFrom(
+    "https",
+    "http",
+    "HTTPS",
+    "tel",
+    "mailto",
+    "data",
+    "intent",
+    "sms",
+  );
+  it("never shows what follows the path of a web address, nor more than the host of another", () => {
+    fc.assert(
+      fc.property(
+        scheme,
+        pathText,
+        fc.constantFrom("?", "#", ""),
+        fc.constantFrom("", ")", '"', ".", " and more"),
+        (s, path, mark, after) => {
+          const isWeb = /^https?$/i.test(s);
+          const line = `line: ${s}://shop.merivo.test/${path}${mark || (isWeb ? "?" : "/")}t=${secret}${after}`;
+          expect(withoutAddressSecrets(line)).not.toContain(secret);
+        },
+      ),
+    );
   });
 });
 

@@ -12,18 +12,43 @@ export type DebugLog = {
 /** Whether this is a debug build; its log is the developer's own and shows everything. */
 export const isDebugBuild = (): boolean => __DEV__;
 
-// A scheme, then everything up to a blank, a quote, a bracket or a control character (the
-// colour's end): an address as a line writes it.
-const address = /\b([a-z][a-z0-9+.-]+:)([^\s"'<>()\u0000-\u001f]+)/gi;
+// A scheme, then everything up to a blank or a control character (the colour's end): an address
+// as a line writes it, brackets and quotes in its path included.
+const address = /\b([a-z][a-z0-9+.-]+):([^\s\u0000-\u001f\u007f]+)/gi;
+// An address with no scheme (`//host/path`), after a blank, a quote, a bracket or `=`.
+const schemeless = /(^|[\s"'(<=[])(\/\/[^\s\u0000-\u001f\u007f]+)/g;
+// What closes the text around an address: kept after the cut.
+const closing = /[)\]}>"'`:,.;!]*$/;
 
-/** The text with each address cut to its scheme, host and path; punctuation after it stays. */
+function split(rest: string): [body: string, trailing: string] {
+  const trailing = closing.exec(rest)?.[0] ?? "";
+  return [rest.slice(0, rest.length - trailing.length), trailing];
+}
+
+/** A web address's scheme, host and path: no user info, and nothing from `?` or `#` on. */
+function pathOnly(body: string): string {
+  const cut = body.search(/[?#]/);
+  return (cut < 0 ? body : body.slice(0, cut)).replace(/^\/\/[^/?#]*@/, "//");
+}
+
+/**
+ * The text with each web address cut to its scheme, host and path, whatever its path holds, and
+ * every other address (tel:, mailto:, data:, intent:, ...) to its scheme and host, as they carry
+ * the secret in what follows; punctuation after an address stays.
+ */
 export function withoutAddressSecrets(text: string): string {
-  return text.replace(address, (_match, scheme: string, rest: string) => {
-    const trailing = /[:,.;]*$/.exec(rest)?.[0] ?? "";
-    const kept = rest.slice(0, rest.length - trailing.length).replace(/^\/\/[^/?#@]*@/, "//");
-    const cut = kept.search(/[?#]/);
-    return scheme + (cut < 0 ? kept : kept.slice(0, cut)) + trailing;
-  });
+  return text
+    .replace(address, (_match, scheme: string, rest: string) => {
+      const [body, trailing] = split(rest);
+      if (/^https?$/i.test(scheme)) return `${scheme}:${pathOnly(body)}${trailing}`;
+      const authority = /^\/\/([^/?#\\]*)/.exec(body)?.[1];
+      const host = authority === undefined ? "" : `//${authority.replace(/^.*@/, "")}`;
+      return `${scheme}:${host}${trailing}`;
+    })
+    .replace(schemeless, (_match, before: string, rest: string) => {
+      const [body, trailing] = split(rest);
+      return `${before}${pathOnly(body)}${trailing}`;
+    });
 }
 
 export const debugLog: DebugLog = {

@@ -230,6 +230,30 @@ describe("the web view module on a phone", () => {
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
   });
 
+  it.each([
+    "https://t.me/merivo",
+    `https://shop.example/a?q="x");alert(1);("`,
+    "https://shop.example/\u2028line</script>",
+  ])(
+    "makes the page go to %s itself, the address as it is, through the library's script",
+    (url) => {
+      const { handle } = setUp();
+      const before = commandsSent("injectJavaScript");
+      act(() => handle.assign(url));
+      expect(commandsSent("injectJavaScript") - before).toBe(1);
+      const [, , args] = jest
+        .mocked(UIManager.dispatchViewManagerCommand)
+        .mock.calls.filter(([, command]) => command === "injectJavaScript")
+        .at(-1)!;
+      // The script as the page's main frame runs it, with a Location that records the call.
+      const assigned: string[] = [];
+      new Function("location", String((args as unknown[])[0]))({
+        assign: (to: string) => assigned.push(to),
+      });
+      expect(assigned).toEqual([url]);
+    },
+  );
+
   it("answers can-go-back from the history after a back, not from the event before it", async () => {
     const { handle } = setUp();
     fire("onLoadingStart", { url: "https://shop.example/a", canGoBack: true });

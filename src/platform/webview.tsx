@@ -40,6 +40,12 @@ export type WebViewHandle = {
   canGoBack(): Promise<boolean>;
   /** Goes back this many entries (one when not said). */
   goBack(steps?: number): void;
+  /**
+   * Makes the page on screen go to the address itself, as its own script's `location.assign`
+   * would: the navigation is the page's (its initiator, cookies and Referer), with no tap, and is
+   * offered to `onNavigationRequest` like any other.
+   */
+  assign(url: string): void;
 };
 
 /** What the screen asks of the web view; every field maps to one library setting. */
@@ -133,6 +139,7 @@ type NativeRef = {
   reload(): void;
   goBack(): void;
   requestFocus(): void;
+  injectJavaScript(script: string): void;
 };
 
 /**
@@ -205,6 +212,11 @@ export function WebView(props: WebViewProps) {
         );
         historyWaiters.current.push(answer);
       });
+    },
+    assign(url) {
+      // WebView.evaluateJavascript in the main frame, past the page's content policy; the address
+      // goes in as a JSON string, and Location.assign is unforgeable, so no page can change this.
+      nativeRef.current?.injectJavaScript(`location.assign(${JSON.stringify(url)});true;`);
     },
     goBack(steps = 1) {
       const native = nativeRef.current;

@@ -77,6 +77,13 @@ export function WebView(props: WebViewProps) {
       goBack() {
         sameOriginWindow(frame.current)?.history.back();
       },
+      assign(url) {
+        // The frame's page goes there itself where it may be reached, else the frame is sent.
+        const win = sameOriginWindow(frame.current);
+        start(url);
+        if (win) win.location.assign(url);
+        else if (frame.current) frame.current.src = url;
+      },
     };
   });
 

@@ -27,7 +27,11 @@
 // - the patched shouldOverrideUrlLoading: each offer carries WebResourceRequest.hasGesture and
 //   isRedirect; a server redirect of the app's own load (loadUrl) has no gesture; when the answer
 //   takes longer than 250 ms (`fakeWebViews.isAnswerLate`), the page's navigation is cancelled
-//   and a frame's loads by itself, while the app still gets the offer and acts on it.
+//   and a frame's loads by itself, while the app still gets the offer and acts on it. A navigation
+//   let through goes on by itself: its server redirects are offered too, with its own gesture
+//   (Chromium's NavigationHandle keeps HasUserGesture for the whole navigation);
+// - WebView.evaluateJavascript (the library's injectJavaScript, which `assign` uses): a script's
+//   `location.assign` in the main frame is the page's navigation, offered with no gesture.
 // - the patched doUpdateVisitedHistory: each history update carries WebView.copyBackForwardList's
 //   addresses and current index; goBack, called n times in a row, goes back n entries (each counts
 //   from the entry the back under way goes to), and the entry arrives later as a history update.
@@ -99,6 +103,8 @@ export class FakeWebView {
   readonly offers: { request: NavigationRequest; answer: NavigationAnswer }[] = [];
   /** Addresses the web view loaded by itself after the app let a navigation go on. */
   readonly ownLoads: string[] = [];
+  /** Addresses the app made the page go to itself (`assign`). */
+  readonly assigned: string[] = [];
   reloads = 0;
   goBacks = 0;
   /** The entries each back asked to go back by. */
@@ -150,6 +156,11 @@ export class FakeWebView {
       this.isLoading = true;
     },
     canGoBack: async () => this.canGoBack || this.historyIndex > 0,
+    assign: (url) => {
+      if (this.isRendererGone) return;
+      this.assigned.push(url);
+      this.startByItself({ url, isMainFrame: true, hasGesture: false, isRedirect: false });
+    },
     goBack: (steps = 1) => {
       if (this.isRendererGone) return;
       this.goBacks += 1;
@@ -159,7 +170,7 @@ export class FakeWebView {
   };
 
   /** Plays the server's redirects of a load the web view started (fakeWebViews.redirects). */
-  followRedirects(url: string, followed = 0): void {
+  followRedirects(url: string, followed = 0, hasGesture = false): void {
     const target = fakeWebViews.redirects.get(url);
     if (target === undefined) return;
     this.redirectOffersInARow += 1;
@@ -170,11 +181,10 @@ export class FakeWebView {
     const answer = this.offer({
       url: target,
       isMainFrame: true,
-      hasGesture: false,
+      hasGesture,
       isRedirect: true,
     });
     if (answer === "cancel") return;
-    this.ownLoads.push(target);
     if (followed + 1 >= maxRedirects) {
       this.redirectOffersInARow = 0;
       this.isLoading = false;
@@ -183,7 +193,17 @@ export class FakeWebView {
       this.props.onLoadError();
       return;
     }
-    this.followRedirects(target, followed + 1);
+    this.followRedirects(target, followed + 1, hasGesture);
+  }
+
+  /** Offers a navigation of the page; one let through is loaded and followed by the web view. */
+  private startByItself(request: NavigationRequest): NavigationAnswer {
+    const answer = this.offer(request);
+    if (answer === "proceed" && request.isMainFrame !== false && request.url) {
+      this.isLoading = true;
+      this.followRedirects(request.url, 0, request.hasGesture === true);
+    }
+    return answer;
   }
 
   private offer(request: NavigationRequest): NavigationAnswer {
@@ -196,9 +216,7 @@ export class FakeWebView {
     const decided = this.props.onNavigationRequest(request);
     const answer = fakeWebViews.isAnswerLate ? answerOnTimeOut(request) : decided;
     record.answer = answer;
-    if (answer === "proceed" && request.isMainFrame === false && request.url) {
-      this.ownLoads.push(request.url);
-    }
+    if (answer === "proceed" && request.url) this.ownLoads.push(request.url);
     return answer;
   }
 
@@ -214,7 +232,7 @@ export class FakeWebView {
   async navigate(request: NavigationRequest): Promise<NavigationAnswer> {
     let answer: NavigationAnswer = "cancel";
     await act(async () => {
-      answer = this.offer(request);
+      answer = this.startByItself(request);
     });
     return answer;
   }

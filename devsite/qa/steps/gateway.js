@@ -8,24 +8,8 @@ const {
   result,
   escapeHtml,
 } = require("../common");
+const { otherHost: gatewayHost, isHost } = require("../hosts");
 const { sendFragment, sendPage } = require("../pages");
-
-/**
- * The same dev site under another origin, as a bank's gateway is: an IPv4 address as its
- * IPv4-mapped IPv6 form, a name with the trailing dot of its full form. Both reach this machine.
- * @param {string} host the Host the phone used, with its port
- */
-function gatewayHost(host) {
-  const match = /^(.*?)(:\d+)?$/.exec(host);
-  const name = match?.[1] ?? host;
-  const port = match?.[2] ?? "";
-  if (/^\d+\.\d+\.\d+\.\d+$/.test(name)) return `[::ffff:${name}]${port}`;
-  if (name.startsWith("[")) return `${name.replace(/^\[/, "").replace(/\]$/, "")}.invalid${port}`;
-  return `${name.replace(/\.$/, "")}.${port}`;
-}
-
-/** @param {string} text */
-const isHost = (text) => /^[a-z0-9.[\]:-]+$/i.test(text);
 
 /** @type {import("../common").Step} */
 module.exports = {
@@ -69,7 +53,9 @@ module.exports = {
     const arrived = [...bank, ...posts];
     const first = bank[0];
     if (!first) return result("not seen", "the gateway was never opened");
-    if (!hasHeader(first)) return result("fail", `the gateway: ${describe(first)}`, arrived);
+    // Another site's page: the app's header is the shop's alone.
+    if (hasHeader(first))
+      return result("fail", `the gateway got the app header: ${describe(first)}`, arrived);
     let refererPath = "";
     try {
       refererPath = first.referer ? new URL(first.referer).pathname : "";

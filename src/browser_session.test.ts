@@ -1,0 +1,431 @@
+import * as fc from "fast-check";
+
+import {
+  BrowserSession,
+  isShopAddress,
+  maxRendererRestartsInARow,
+  webHostOf,
+} from "./browser_session";
+import type { SessionAction, SessionEvent } from "./browser_session";
+import type { NavigationRequest } from "./platform/webview";
+
+const home = "https://shop.merivo.test/";
+const bank = "https://bank.example/";
+const messenger = "https://t.me/merivo";
+const header = { IS_IN_APP_BROWSER: "1" };
+
+// Events, in the words of the rows below.
+const nav = (request: NavigationRequest): SessionEvent => ({ kind: "navigation", request });
+const tap = (url: string): SessionEvent => nav({ url, isMainFrame: true, hasGesture: true });
+const script = (url: string): SessionEvent => nav({ url, isMainFrame: true, hasGesture: false });
+const redirect = (url: string): SessionEvent =>
+  nav({ url, isMainFrame: true, hasGesture: false, isRedirect: true });
+const frameTap = (url: string): SessionEvent => nav({ url, isMainFrame: false, hasGesture: true });
+/** A page arrives: its load start and its end. */
+const page = (url: string): SessionEvent[] => [
+  { kind: "load-start", url },
+  { kind: "page-end", url },
+];
+const gone: SessionEvent = { kind: "renderer-gone", url: undefined, didCrash: true };
+const failed = (id: number): SessionEvent => ({ kind: "outside-ended", id, error: "none" });
+const drawer = (url: string): SessionEvent => ({ kind: "app-load", url, isByShopper: true });
+
+// Actions.
+const cancel: SessionAction = { kind: "answer", answer: "cancel" };
+const proceed: SessionAction = { kind: "answer", answer: "proceed" };
+const load = (url: string, referer?: string): SessionAction => ({
+  kind: "load",
+  url,
+  headers: referer === undefined ? header : { Referer: referer, ...header },
+});
+
+/** Plays the events on a fresh session; gives the actions of the last one. */
+function last(events: SessionEvent[], initialUrl = home): SessionAction[] {
+  const session = new BrowserSession({ initialUrl, homeUrl: home });
+  let actions: SessionAction[] = [];
+  for (const event of events) actions = session.on(event);
+  return actions;
+}
+
+/** Plays the events; gives every action, in order. */
+function all(events: SessionEvent[], initialUrl = home): SessionAction[] {
+  const session = new BrowserSession({ initialUrl, homeUrl: home });
+  return events.flatMap((event) => session.on(event));
+}
+
+const kinds = (actions: SessionAction[]) =>
+  actions.map((a) => (a.kind === "answer" ? a.answer : a.kind));
+
+describe("which loads the app makes, with the header, and which go on by themselves", () => {
+  const onShop = page(`${home}cart`);
+  const onBank = page(`${bank}pay`);
+  it.each<[string, SessionEvent[], SessionAction[], string?]>([
+    // The page on screen × the target × a tap.
+    [
+      "shop page, shop link, tap",
+      [...onShop, tap(`${home}p`)],
+      [cancel, load(`${home}p`, `${home}cart`)],
+    ],
+    [
+      "shop page, shop address, script",
+      [...onShop, script(`${home}p`)],
+      [cancel, load(`${home}p`, `${home}cart`)],
+    ],
+    [
+      "shop page, another host, tap: the app that claims it",
+      [...onShop, tap(messenger)],
+      [cancel, { kind: "open-linked-app", id: 1, url: messenger }],
+    ],
+    [
+      "shop page, another host, script (a gateway): goes on",
+      [...onShop, script(`${bank}pay`)],
+      [proceed],
+    ],
+    [
+      "attacker: another site's page, shop link, tap",
+      [...onBank, tap(`${home}account/delete`)],
+      [proceed],
+    ],
+    [
+      "attacker: another site's page, shop address, script",
+      [...onBank, script(`${home}account`)],
+      [proceed],
+    ],
+    [
+      "another site's page, a third host, tap: the app that claims it",
+      [...onBank, tap(messenger)],
+      [cancel, { kind: "open-linked-app", id: 1, url: messenger }],
+    ],
+    ["another site's page, its own host, tap: stays", [...onBank, tap(`${bank}help`)], [proceed]],
+    ["another site's page, a third host, script", [...onBank, script(messenger)], [proceed]],
+    // Redirects are led by the load they redirect.
+    [
+      "the shop's redirect of its re-issued load to the shop",
+      [...onShop, tap(`${home}go`), redirect(`${home}there`)],
+      [cancel, load(`${home}there`, `${home}cart`)],
+    ],
+    [
+      "the shop's redirect to a gateway: goes on",
+      [...onShop, tap(`${home}pay`), redirect(`${bank}pay`)],
+      [proceed],
+    ],
+    [
+      "attacker: another host's server redirects a shop page's load to the shop",
+      [...onShop, script(`${bank}pay`), redirect(`${home}account/delete`)],
+      [proceed],
+    ],
+    [
+      "attacker: another host leads through the shop's own redirect",
+      [...onShop, script(`${bank}pay`), redirect(`${home}out`), redirect(`${home}account`)],
+      [proceed],
+    ],
+    [
+      "the drawer's shop page from another site's page, redirected within the shop",
+      [...onBank, drawer(`${home}privacy-policy`), redirect(`${home}privacy-policy/`)],
+      [cancel, load(`${home}privacy-policy/`)],
+    ],
+    [
+      "the first page's redirect within the shop",
+      [redirect(`${home}fa/`)],
+      [cancel, load(`${home}fa/`)],
+    ],
+    [
+      "attacker: the first page on another host redirects to the shop",
+      [redirect(`${home}account`)],
+      [proceed],
+      `${bank}start`,
+    ],
+    // Frames stay in their frames.
+    [
+      "a frame's shop address",
+      [...onShop, nav({ url: `${home}f`, isMainFrame: false })],
+      [proceed],
+    ],
+    [
+      "a frame's tapped link to another host",
+      [...onShop, nav({ url: messenger, isMainFrame: false, hasGesture: true })],
+      [proceed],
+    ],
+  ])("%s", (_name, events, actions, initialUrl = home) => {
+    expect(last(events, initialUrl)).toEqual(actions);
+  });
+
+  it("lets a tapped link no other app claims go on in the web view, as the page's own navigation", () => {
+    const session = new BrowserSession({ initialUrl: home, homeUrl: home });
+    page(`${home}cart`).forEach((e) => session.on(e));
+    expect(session.on(tap(messenger))).toEqual([
+      cancel,
+      { kind: "open-linked-app", id: 1, url: messenger },
+    ]);
+    expect(session.on(failed(1))).toEqual([
+      { kind: "log", text: `could not open outside: ${messenger} (none)` },
+      { kind: "page-goes", url: messenger },
+    ]);
+    // The page's own navigation to it, no tap: it goes on, without the app's header.
+    expect(session.on(script(messenger))).toEqual([proceed]);
+  });
+
+  it("drops the fallback when the page changed before the answer came", () => {
+    expect(
+      kinds(last([...page(`${home}cart`), tap(messenger), ...page(`${home}other`), failed(1)])),
+    ).toEqual(["log"]);
+  });
+});
+
+describe("a tap counts once; one tap starts at most one other app", () => {
+  it.each<[string, SessionEvent[], string[]]>([
+    [
+      "a tapped link's redirect to tel:, then a later untapped load's redirect to the store",
+      [
+        tap(`${home}call`),
+        redirect("tel:1"),
+        script(`${home}auto`),
+        redirect("market://details?id=x"),
+      ],
+      ["cancel", "log"],
+    ],
+    [
+      "a tapped link whose redirect was blocked: a later redirect has no tap",
+      [tap(`${home}a`), redirect("file:///sdcard/x"), redirect("market://details?id=x")],
+      ["cancel", "log"],
+    ],
+    [
+      "a tapped link whose app start was refused for no tap: still none",
+      [tap(`${home}a`), nav({ url: "tel:1", hasGesture: false }), redirect("tel:2")],
+      ["cancel", "log"],
+    ],
+    [
+      "a tapped link's redirect to tel: starts the dialer",
+      [tap(`${home}call`), redirect("tel:1")],
+      ["cancel", "open-browsable"],
+    ],
+    [
+      "the tap ends with its page: the next page's redirect has none",
+      [tap(`${home}a`), ...page(`${home}a`), redirect("tel:1")],
+      ["cancel", "log"],
+    ],
+    ["a second app on the same tap", [tap("tel:1"), tap("sms:2")], ["cancel", "log"]],
+    [
+      "a frame's second app on the same tap",
+      [frameTap("tel:1"), frameTap("sms:2")],
+      ["cancel", "log"],
+    ],
+    [
+      "a tap after the shopper came back from the first app",
+      [tap("tel:1"), { kind: "foreground" }, tap("mailto:a@b.example")],
+      ["cancel", "open-browsable"],
+    ],
+    [
+      "a tap after the first start failed",
+      [tap("tel:1"), failed(1), tap("sms:2")],
+      ["cancel", "open-browsable"],
+    ],
+    [
+      "a tapped link another app claims, after an app started for the same tap: stays in the web view",
+      [tap("tel:1"), tap(messenger)],
+      ["proceed"],
+    ],
+  ])("%s", (_name, events, expected) => {
+    expect(kinds(last(events))).toEqual(expected);
+  });
+
+  it("attacker: a script queues 15 sms: offers on one tap, and one app starts", () => {
+    const offers = Array.from({ length: 15 }, (_, i) => tap(`sms:+98912000${i}`));
+    const actions = all([...page(home), ...offers]);
+    expect(actions.filter((a) => a.kind === "open-browsable")).toHaveLength(1);
+    expect(actions.filter((a) => a.kind === "answer")).toHaveLength(15);
+    expect(actions.every((a) => a.kind !== "answer" || a.answer === "cancel")).toBe(true);
+  });
+});
+
+describe("restarts of a web engine that dies", () => {
+  const cart = `${home}cart`;
+  const diesAfterLoad = (times: number): SessionEvent[] =>
+    Array.from({ length: times }, () => [...page(cart), gone]).flat();
+
+  it.each<[string, SessionEvent[], string[]]>([
+    [
+      "dies before its page ends",
+      [{ kind: "load-start", url: cart }, gone],
+      ["log", "fresh-web-view"],
+    ],
+    [
+      "attacker: dies after every load, the fourth time",
+      diesAfterLoad(maxRendererRestartsInARow + 1),
+      ["dead-notice", "log"],
+    ],
+    [
+      "dies after every load, the third time",
+      diesAfterLoad(maxRendererRestartsInARow),
+      ["log", "fresh-web-view"],
+    ],
+    [
+      "a page the shopper tapped to ends the run",
+      [...diesAfterLoad(3), tap(`${home}p`), ...page(`${home}p`), gone],
+      ["log", "fresh-web-view"],
+    ],
+    [
+      "the page moving on by itself does not",
+      [...diesAfterLoad(3), script(`${home}p`), ...page(`${home}p`), gone],
+      ["dead-notice", "log"],
+    ],
+    [
+      "the retry makes a fresh web view",
+      [...diesAfterLoad(4), { kind: "retry" }],
+      ["fresh-web-view"],
+    ],
+    ["a retry with no notice does nothing", [{ kind: "retry" }], []],
+  ])("%s", (_name, events, expected) => {
+    expect(kinds(last(events))).toEqual(expected);
+  });
+
+  it("opens the fresh web view and the notice on the last web address", () => {
+    const actions = all([...diesAfterLoad(4)]);
+    expect(actions.filter((a) => a.kind === "fresh-web-view" || a.kind === "dead-notice")).toEqual([
+      { kind: "fresh-web-view", url: cart },
+      { kind: "fresh-web-view", url: cart },
+      { kind: "fresh-web-view", url: cart },
+      { kind: "dead-notice", url: cart },
+    ]);
+  });
+});
+
+describe("refused downloads", () => {
+  const refused = (n: number): SessionEvent => ({
+    kind: "download-refused",
+    url: `blob:${home}${n}`,
+  });
+  it.each<[string, SessionEvent[], number]>([
+    ["twenty in a row: one dialog", Array.from({ length: 20 }, (_, i) => refused(i)), 1],
+    [
+      "one after the dialog closed: another",
+      [refused(1), { kind: "download-dialog-closed" }, refused(2)],
+      2,
+    ],
+  ])("%s", (_name, events, dialogs) => {
+    expect(all(events).filter((a) => a.kind === "download-dialog")).toHaveLength(dialogs);
+  });
+});
+
+describe("back past the pages that moved on by themselves", () => {
+  const entries = (urls: string[]): SessionEvent => ({
+    kind: "history",
+    url: urls.at(-1) ?? "",
+    list: { index: urls.length - 1, urls },
+  });
+  it.each<[string, SessionEvent[], number]>([
+    [
+      "a gateway a shop page's script went to",
+      [
+        entries([`${home}cart`]),
+        tap(`${home}pay`),
+        entries([`${home}cart`, `${home}pay`]),
+        script(`${bank}g`),
+        entries([`${home}cart`, `${home}pay`, `${bank}g`]),
+      ],
+      2,
+    ],
+    [
+      "a tapped link no app took, which the page was sent to",
+      [
+        entries([`${home}cart`]),
+        tap(messenger),
+        failed(1),
+        script(messenger),
+        entries([`${home}cart`, messenger]),
+      ],
+      1,
+    ],
+    [
+      "a tapped link no app took, arrived with the slash the engine added",
+      [
+        entries([`${home}cart`]),
+        tap("https://wa.me"),
+        failed(1),
+        script("https://wa.me/"),
+        entries([`${home}cart`, "https://wa.me/"]),
+      ],
+      1,
+    ],
+    [
+      "a page the shopper tapped to on another site",
+      [entries([`${bank}a`]), tap(`${bank}b`), entries([`${bank}a`, `${bank}b`])],
+      1,
+    ],
+  ])("%s", (_name, events, steps) => {
+    const session = new BrowserSession({ initialUrl: home, homeUrl: home });
+    events.forEach((e) => session.on(e));
+    expect(session.backSteps()).toBe(steps);
+  });
+});
+
+describe("the shop's host", () => {
+  it.each<[string, string | undefined, boolean]>([
+    ["the home page", home, true],
+    ["another path, http", "http://shop.merivo.test/old", true],
+    ["upper case, a port, a trailing dot", "HTTPS://SHOP.MERIVO.TEST.:443/a", true],
+    ["a subdomain", "https://pay.shop.merivo.test/", false],
+    ["a look-alike with user info", "https://shop.merivo.test@evil.example/", false],
+    ["a host that only starts with it", "https://shop.merivo.test.evil.example/", false],
+    ["a backslash, as WHATWG reads it", "https://evil.example\\@shop.merivo.test/", false],
+    ["another scheme", "ftp://shop.merivo.test/", false],
+    ["no address", undefined, false],
+  ])("%s", (_name, url, isShop) => {
+    expect(isShopAddress(url, home)).toBe(isShop);
+  });
+
+  it("reads the host of a bracketed IPv6 address", () => {
+    expect(webHostOf("http://[::ffff:10.0.0.2]:8080/qa")).toBe("[::ffff:10.0.0.2]");
+  });
+});
+
+describe("whatever the pages do", () => {
+  const targets = [
+    `${home}a`,
+    `${home}b?x=1`,
+    `${bank}pay`,
+    messenger,
+    "tel:1",
+    "sms:2",
+    "market://x",
+  ];
+  const event = fc.oneof(
+    fc
+      .constantFrom(...targets)
+      .chain((url) => fc.constantFrom(tap(url), script(url), redirect(url), frameTap(url))),
+    fc.constantFrom(...[`${home}cart`, `${bank}pay`, messenger].map((url) => page(url))),
+    fc.constantFrom<SessionEvent[]>(
+      [{ kind: "foreground" }],
+      [failed(1)],
+      [failed(2)],
+      [drawer(`${home}privacy-policy`)],
+    ),
+  );
+  const sequence = fc.array(event, { maxLength: 40 }).map((events) => events.flat());
+
+  it("loads no address but the shop's, nothing for another site's page, and one app per return", () => {
+    fc.assert(
+      fc.property(sequence, (events) => {
+        const session = new BrowserSession({ initialUrl: home, homeUrl: home });
+        let page = home;
+        let startsSinceBack = 0;
+        for (const e of events) {
+          const actions = session.on(e);
+          if (e.kind === "load-start") page = e.url;
+          if (e.kind === "foreground" || e.kind === "outside-ended") startsSinceBack = 0;
+          for (const a of actions) {
+            if (a.kind === "load") {
+              expect(isShopAddress(a.url, home)).toBe(true);
+              // A page of another site never has the app load anything for it.
+              if (e.kind === "navigation" && e.request.isRedirect !== true) {
+                expect(isShopAddress(page, home)).toBe(true);
+              }
+            }
+            if (a.kind === "open-browsable" || a.kind === "open-linked-app") startsSinceBack += 1;
+          }
+          expect(startsSinceBack).toBeLessThanOrEqual(1);
+        }
+      }),
+    );
+  });
+});

@@ -1,0 +1,552 @@
+// The browser screen's web view session: what the page is, what each load owes to a tap, the
+// history, the web engine's restarts. It takes the web view's events and answers with what the
+// screen must do; it does no input or output itself.
+import { Config } from "./classes/config";
+import { withAppHeader } from "./classes/app_header";
+import { withReferer } from "./classes/referer";
+import type {
+  HeaderMap,
+  HistoryList,
+  NavigationAnswer,
+  NavigationRequest,
+} from "./platform/webview";
+
+/** Fresh web views in a row, with no page the shopper asked for between, for a web engine that died. */
+export const maxRendererRestartsInARow = 3;
+
+/**
+ * Re-issues of the page's navigations in a row, with no finished page between them, after which
+ * the next one is left to the web view: each server redirect of a re-issued load is offered again,
+ * so a redirect loop would otherwise never reach the web view's own limit (20, as in browsers).
+ */
+export const maxReissuesInARow = 20;
+
+/** Where a fresh web view opens after the old one's web engine died: its last web address. */
+export function addressAfterRendererGone(
+  reported: string | undefined,
+  lastKnown: string | undefined,
+  initialUrl: string,
+): string {
+  const isWeb = (url: string | undefined): url is string => !!url && /^https?:/i.test(url);
+  if (isWeb(reported)) return reported;
+  if (isWeb(lastKnown)) return lastKnown;
+  return initialUrl;
+}
+
+function schemeOf(url: string): string | undefined {
+  return /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
+}
+
+/**
+ * The host of a web address, lower case, without a trailing dot; undefined for anything else.
+ * Our own reading: React Native's URL on the phone reads addresses differently from Node's.
+ */
+export function webHostOf(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  const match = /^https?:\/\/(?:[^@/?#\\]*@)?(\[[^\]]*\]|[^:/?#\\]*)/i.exec(url);
+  const host = match?.[1]?.toLowerCase().replace(/\.$/, "");
+  return host || undefined;
+}
+
+/** Whether the address is a web address on the shop's own host (the build's home address). */
+export function isShopAddress(url: string | undefined, homeUrl: string = Config.homeUrl): boolean {
+  const host = webHostOf(url);
+  return host !== undefined && host === webHostOf(homeUrl);
+}
+
+/** Who the load under way is for: the user's tap, or the page moving on by itself. */
+export type LoadOrigin = { hasGesture: boolean; isByPage: boolean };
+
+/**
+ * A main-frame load under way, from the navigation that started it through its server redirects.
+ * `isShops`: the shop alone led here (a page of the shop started it, or the app did for a shop
+ * address, and every hop so far was the shop's). `isByShopper`: the shopper asked for it (a tap,
+ * the drawer), which is what ends a run of web engine restarts.
+ */
+export type LoadUnderWay = LoadOrigin & {
+  url: string;
+  isShops: boolean;
+  isByShopper: boolean;
+  /** The page that started it, whose Referer its redirects carry; none for the app's own loads. */
+  refererFrom?: string;
+};
+
+/**
+ * Who a navigation stands for. The server's redirect of the page's load stands for the load it
+ * redirects: the app's re-issue of a tapped link has no gesture of its own, so the tap is carried
+ * through it. Anything else stands for itself.
+ */
+export function originOf(request: NavigationRequest, loadUnderWay?: LoadOrigin): LoadOrigin {
+  const hasGesture = request.hasGesture === true;
+  if (request.isRedirect === true) {
+    if (request.isMainFrame === false) return { hasGesture, isByPage: false };
+    return loadUnderWay ?? { hasGesture, isByPage: false };
+  }
+  return { hasGesture, isByPage: !hasGesture };
+}
+
+// Addresses that only make sense inside this device or this page: never handed anywhere.
+const localSchemes = new Set(["file", "content", "javascript", "about", "data", "blob"]);
+
+/**
+ * Reads an Android intent address. Its target becomes a plain VIEW address of its own scheme, so
+ * that no page can name a component of another app; a web fallback is kept for when none opens.
+ */
+export function parseIntentUrl(url: string): { url?: string; fallbackUrl?: string } {
+  const match = /^intent:(?:\/\/)?([^#]*)#Intent;(.*?)(?:;)?end;?$/i.exec(url);
+  if (!match) return {};
+  const [, rest = "", params = ""] = match;
+  const fields = new Map<string, string>();
+  for (const part of params.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq > 0) fields.set(part.slice(0, eq), part.slice(eq + 1));
+  }
+  const scheme = fields.get("scheme")?.toLowerCase();
+  const fallback = fields.get("S.browser_fallback_url");
+  let fallbackUrl: string | undefined;
+  if (fallback) {
+    try {
+      fallbackUrl = decodeURIComponent(fallback);
+    } catch {
+      fallbackUrl = undefined;
+    }
+  }
+  const isSafeScheme = scheme && /^[a-z][a-z0-9+.-]*$/i.test(scheme) && !localSchemes.has(scheme);
+  return {
+    url: isSafeScheme ? `${scheme}://${rest}` : undefined,
+    fallbackUrl: fallbackUrl && /^https?:/i.test(fallbackUrl) ? fallbackUrl : undefined,
+  };
+}
+
+/** What to do with a navigation the page started. */
+export type NavigationDecision =
+  | { kind: "ignore" }
+  /** `isLoop`: the shop's own redirect loop, left to the web view's limit. */
+  | { kind: "proceed"; isLoop?: true }
+  | { kind: "reissue"; url: string; headers: HeaderMap }
+  | { kind: "block"; url: string }
+  | { kind: "refuse"; url: string }
+  | { kind: "outside"; url: string | undefined; fallbackUrl: string | undefined }
+  /** A tapped web link another app may claim: that app, else the page goes there itself. */
+  | { kind: "linked-app"; url: string };
+
+/** What a navigation is decided from, besides the request itself. */
+export type NavigationContext = {
+  /** The page on screen; undefined before any, taken as the shop's. */
+  pageUrl?: string;
+  /** The build's home address, whose host is the shop's. */
+  homeUrl?: string;
+};
+
+/**
+ * Which main-frame web navigations the app loads itself (with the app header and the Referer a
+ * browser would send), and which go on in the web view by themselves:
+ *
+ * | led by           | target      | tap | answer                                          |
+ * | ---------------- | ----------- | --- | ----------------------------------------------- |
+ * | the shop         | shop        | any | re-issued with the header                       |
+ * | the shop         | other host  | yes | the app that claims the link, else goes on      |
+ * | the shop         | other host  | no  | goes on (gateways, by script or redirect)       |
+ * | another site     | shop        | any | goes on: never laundered into the shop's own    |
+ * | another site     | other host  | yes | the app that claims the link, else goes on      |
+ * | another site     | other host  | no  | goes on                                         |
+ *
+ * "Led by" is the page on screen for a new navigation and the load under way for a redirect: a
+ * load the app makes is browser-initiated (a typed address to Chromium: SameSite=Strict cookies,
+ * Sec-Fetch-Site none), so only what the shop alone led to is the app's to make. A link to the
+ * host the page on screen is on stays in the web view. A frame's web address goes on in its
+ * frame; addresses of this device are dropped; every other scheme belongs to another app, opened
+ * only for the user's tap (or a redirect of a load made for one), and a frame's intent never moves
+ * the page to its fallback.
+ */
+export function decideNavigation(
+  request: NavigationRequest,
+  reissuesInARow = 0,
+  loadUnderWay?: LoadUnderWay | LoadOrigin,
+  context: NavigationContext = {},
+): NavigationDecision {
+  const url = request.url;
+  if (!url) return { kind: "ignore" };
+  const scheme = schemeOf(url);
+  if (scheme === "http" || scheme === "https") {
+    if (request.isMainFrame === false) return { kind: "proceed" };
+    const homeUrl = context.homeUrl ?? Config.homeUrl;
+    const pageIsShops = context.pageUrl === undefined || isShopAddress(context.pageUrl, homeUrl);
+    const isRedirect = request.isRedirect === true;
+    const chain = loadUnderWay && "isShops" in loadUnderWay ? loadUnderWay : undefined;
+    const isLedByShop = isRedirect ? (chain?.isShops ?? pageIsShops) : pageIsShops;
+    if (isLedByShop && isShopAddress(url, homeUrl)) {
+      if (reissuesInARow >= maxReissuesInARow) return { kind: "proceed", isLoop: true };
+      return { kind: "reissue", url, headers: withAppHeader(request.headers) };
+    }
+    const isTap = request.hasGesture === true && !isRedirect;
+    const host = webHostOf(url);
+    const isOwnHost = host === webHostOf(homeUrl) || host === webHostOf(context.pageUrl);
+    if (isTap && host !== undefined && !isOwnHost) return { kind: "linked-app", url };
+    return { kind: "proceed" };
+  }
+  if (scheme === undefined || localSchemes.has(scheme)) return { kind: "block", url };
+  if (!originOf(request, loadUnderWay).hasGesture) return { kind: "refuse", url };
+  if (scheme === "intent") {
+    const intent = parseIntentUrl(url);
+    const fallbackUrl = request.isMainFrame === false ? undefined : intent.fallbackUrl;
+    return { kind: "outside", url: intent.url, fallbackUrl };
+  }
+  return { kind: "outside", url, fallbackUrl: undefined };
+}
+
+/**
+ * Entries of the web history that stand in for the one before them, by index, with their address:
+ * each was made for a navigation the page made by itself (a script, a form it sent itself, a
+ * refresh), which a browser lets replace its entry. Back steps over the entry they replaced.
+ */
+export type StandIns = ReadonlyMap<number, string>;
+
+/**
+ * Keeps the stand-ins true to the web view's history after an update: those whose entry is gone
+ * or holds another address are dropped, and the entry a load of the page's has just added is
+ * marked by who that load was for (`loadByPage`; undefined when no load was waiting).
+ */
+export function noteHistory(
+  standIns: StandIns,
+  previous: HistoryList | undefined,
+  current: HistoryList,
+  loadByPage: boolean | undefined,
+): Map<number, string> {
+  const kept = new Map(
+    [...standIns].filter(
+      ([index, url]) => index < current.urls.length && current.urls[index] === url,
+    ),
+  );
+  // A load of the address on screen replaces its entry (WebView reloads it): nothing new to mark.
+  const isNewEntry = previous !== undefined && current.index > previous.index;
+  if (loadByPage !== undefined && isNewEntry) {
+    const url = current.urls[current.index] ?? "";
+    if (loadByPage) kept.set(current.index, url);
+    else kept.delete(current.index);
+  }
+  return kept;
+}
+
+/** How many entries back goes from the current one, past every stand-in's entry; 0 for none. */
+export function backSteps(history: HistoryList, standIns: StandIns): number {
+  let target = history.index - 1;
+  while (target >= 0 && standIns.has(target + 1)) target -= 1;
+  return target >= 0 ? history.index - target : 0;
+}
+
+/** What the web view and the app tell the session. */
+export type SessionEvent =
+  | { kind: "navigation"; request: NavigationRequest }
+  /** The app loads an address itself: the drawer's pages (`isByShopper`), a reload. */
+  | { kind: "app-load"; url: string; isByShopper: boolean }
+  | { kind: "load-start"; url: string }
+  | { kind: "history"; url: string; list?: HistoryList }
+  /** A page finished, or failed (`url` undefined). */
+  | { kind: "page-end"; url?: string }
+  /** A start of another app the session asked for has ended; `error` when none started. */
+  | { kind: "outside-ended"; id: number; error?: string }
+  /** The app is in the foreground again (after another app had the screen, say). */
+  | { kind: "foreground" }
+  | { kind: "renderer-gone"; url?: string; didCrash: boolean }
+  /** The shopper asked to try again a page whose web engine kept dying. */
+  | { kind: "retry" }
+  | { kind: "download-refused"; url: string }
+  | { kind: "download-dialog-closed" };
+
+/** What the screen must do, in order. */
+export type SessionAction =
+  /** The answer to the navigation offered (only for a "navigation" event, and always first). */
+  | { kind: "answer"; answer: NavigationAnswer }
+  /** Load this address in the web view, with these headers. */
+  | { kind: "load"; url: string; headers: HeaderMap }
+  /** Start the app that takes this address from the web (for a tap); report with `id`. */
+  | { kind: "open-browsable"; id: number; url: string }
+  /** Start the non-browser app that claims this web address; report with `id`. */
+  | { kind: "open-linked-app"; id: number; url: string }
+  /** Make the page on screen go to this address itself, as its own script would. */
+  | { kind: "page-goes"; url: string }
+  /** Replace the web view by a fresh one on this address. */
+  | { kind: "fresh-web-view"; url: string }
+  /** Put the notice with a retry in place of the dead web view. */
+  | { kind: "dead-notice"; url: string }
+  | { kind: "download-dialog" }
+  | { kind: "log"; text: string };
+
+type PendingStart = {
+  asked: string;
+  /** Where the page goes when no app starts, and the page it was asked on. */
+  fallbackUrl?: string;
+  page: number;
+};
+
+export type BrowserSessionOptions = { initialUrl: string; homeUrl?: string };
+
+/**
+ * One browser screen's session over its web view (and the fresh ones that replace it), in the
+ * manner of Hotwire Native's Session: events in, actions out.
+ */
+export class BrowserSession {
+  private readonly initialUrl: string;
+  private readonly homeUrl: string;
+  /** The page on screen (its address as last reported), and a count of pages that came. */
+  private pageUrl: string | undefined;
+  private page = 0;
+  private load: LoadUnderWay | undefined;
+  private reissuesInARow = 0;
+  private history: HistoryList | undefined;
+  private standIns: StandIns = new Map();
+  /** Who the load waiting to become a history entry was for: the page by itself or not. */
+  private pendingByPage: boolean | undefined;
+  private rendererRestartsInARow = 0;
+  private deadUrl: string | undefined;
+  /** Another app was started and the app has not been in front again since: no tap is new. */
+  private isStartSpent = false;
+  private readonly starts = new Map<number, PendingStart>();
+  private nextStart = 0;
+  private isDownloadDialogShown = false;
+  /** Where the page was sent for a tap no app took: its navigation there stands for that tap. */
+  private goesFor: string | undefined;
+
+  constructor({ initialUrl, homeUrl = Config.homeUrl }: BrowserSessionOptions) {
+    this.initialUrl = initialUrl;
+    this.homeUrl = homeUrl;
+    this.appLoad(initialUrl, false);
+  }
+
+  /** The address the web view was last known at. */
+  get url(): string | undefined {
+    return this.pageUrl;
+  }
+
+  /** The address whose web view is dead and waits for a retry, if any. */
+  get deadAddress(): string | undefined {
+    return this.deadUrl;
+  }
+
+  /** How many entries back goes, past the pages that moved on by themselves (1 with no history). */
+  backSteps(): number {
+    return this.history ? backSteps(this.history, this.standIns) : 1;
+  }
+
+  on(event: SessionEvent): SessionAction[] {
+    switch (event.kind) {
+      case "navigation":
+        return this.navigation(event.request);
+      case "app-load":
+        this.appLoad(event.url, event.isByShopper);
+        return [];
+      case "load-start":
+        this.page += 1;
+        this.pageUrl = event.url;
+        return [];
+      case "history":
+        if (event.list) {
+          this.standIns = noteHistory(this.standIns, this.history, event.list, this.pendingByPage);
+          this.history = event.list;
+          this.pendingByPage = undefined;
+        }
+        this.pageUrl = event.url;
+        return [];
+      case "page-end":
+        // A page the shopper asked for ends a run of restarts; one the page reached by itself
+        // (its own reload after it killed the engine, say) does not.
+        if (this.load?.isByShopper) this.rendererRestartsInARow = 0;
+        if (event.url !== undefined) this.pageUrl = event.url;
+        this.reissuesInARow = 0;
+        this.load = undefined;
+        this.pendingByPage = undefined;
+        return [];
+      case "outside-ended":
+        return this.outsideEnded(event.id, event.error);
+      case "foreground":
+        this.isStartSpent = false;
+        return [];
+      case "renderer-gone":
+        return this.rendererGone(event.url, event.didCrash);
+      case "retry": {
+        const url = this.deadUrl;
+        if (url === undefined) return [];
+        this.rendererRestartsInARow = 0;
+        return this.freshWebView(url);
+      }
+      case "download-refused": {
+        const log: SessionAction = {
+          kind: "log",
+          text: `download refused: ${event.url.slice(0, 80)}`,
+        };
+        if (this.isDownloadDialogShown) return [log];
+        this.isDownloadDialogShown = true;
+        return [log, { kind: "download-dialog" }];
+      }
+      case "download-dialog-closed":
+        this.isDownloadDialogShown = false;
+        return [];
+    }
+  }
+
+  private appLoad(url: string, isByShopper: boolean) {
+    this.load = {
+      url,
+      hasGesture: false,
+      isByPage: false,
+      isShops: isShopAddress(url, this.homeUrl),
+      isByShopper,
+    };
+  }
+
+  private navigation(request: NavigationRequest): SessionAction[] {
+    const cancel: SessionAction = { kind: "answer", answer: "cancel" };
+    const isMainFrame = request.isMainFrame !== false;
+    const isRedirect = request.isRedirect === true;
+    const underWay = isMainFrame && isRedirect ? this.load : undefined;
+    // The Referer a browser would send (the web view gives no headers): from the page on screen,
+    // or for a redirect from the page that started the load, none for the app's own.
+    const refererFrom = isRedirect ? underWay?.refererFrom : this.pageUrl;
+    const withPageReferer = request.url
+      ? { ...request, headers: withReferer(request.headers, refererFrom, request.url) }
+      : request;
+    const decision = decideNavigation(withPageReferer, this.reissuesInARow, underWay, {
+      pageUrl: this.pageUrl,
+      homeUrl: this.homeUrl,
+    });
+    const url = request.url ?? "";
+    // The engine may add the path's "/" to the address it was sent to.
+    const sentTo = this.goesFor;
+    const isSentForTap =
+      isMainFrame && !isRedirect && !!sentTo && (url === sentTo || url === `${sentTo}/`);
+    if (isMainFrame) this.goesFor = undefined;
+    const origin = isSentForTap
+      ? { hasGesture: true, isByPage: false }
+      : originOf(request, underWay);
+    // The load this navigation is, from here on: a redirect goes on with the one it redirects.
+    const next = (isShops: boolean): LoadUnderWay => ({
+      ...origin,
+      url,
+      isShops: isShops && (underWay?.isShops ?? true),
+      isByShopper: underWay?.isByShopper ?? origin.hasGesture,
+      refererFrom,
+    });
+    // A page's navigation that is dropped or handed elsewhere ends its load, and the tap with it.
+    const endLoad = () => {
+      if (isMainFrame) this.load = undefined;
+    };
+    switch (decision.kind) {
+      case "ignore":
+        return [cancel];
+      case "proceed":
+        if (!isMainFrame) return [{ kind: "answer", answer: "proceed" }];
+        this.load = next(false);
+        this.pendingByPage = this.load.isByPage;
+        if (decision.isLoop) {
+          return [
+            { kind: "answer", answer: "proceed" },
+            { kind: "log", text: `redirect loop: ${url}` },
+          ];
+        }
+        return [{ kind: "answer", answer: "proceed" }];
+      case "reissue":
+        this.reissuesInARow += 1;
+        this.load = next(true);
+        this.pendingByPage = this.load.isByPage;
+        return [cancel, { kind: "load", url: decision.url, headers: decision.headers }];
+      case "linked-app": {
+        if (this.isStartSpent) {
+          // This tap already started another app: the link goes on in the web view.
+          this.load = next(false);
+          this.pendingByPage = this.load.isByPage;
+          return [{ kind: "answer", answer: "proceed" }];
+        }
+        endLoad();
+        return [cancel, this.start("open-linked-app", url, url, url)];
+      }
+      case "block":
+        endLoad();
+        return [cancel, { kind: "log", text: `blocked navigation: ${decision.url}` }];
+      case "refuse":
+        endLoad();
+        return [
+          cancel,
+          { kind: "log", text: `refused to open another app without a tap: ${decision.url}` },
+        ];
+      case "outside": {
+        endLoad();
+        if (this.isStartSpent) {
+          return [cancel, { kind: "log", text: `refused a second app for one tap: ${url}` }];
+        }
+        if (!decision.url) {
+          return [cancel, ...this.noStart(url, "no address to open", decision.fallbackUrl)];
+        }
+        return [cancel, this.start("open-browsable", decision.url, url, decision.fallbackUrl)];
+      }
+    }
+  }
+
+  private start(
+    kind: "open-browsable" | "open-linked-app",
+    target: string,
+    asked: string,
+    fallbackUrl?: string,
+  ): SessionAction {
+    this.isStartSpent = true;
+    const id = ++this.nextStart;
+    this.starts.set(id, { asked, fallbackUrl, page: this.page });
+    return { kind, id, url: target };
+  }
+
+  private outsideEnded(id: number, error: string | undefined): SessionAction[] {
+    const start = this.starts.get(id);
+    this.starts.delete(id);
+    if (!start || error === undefined) return [];
+    // Nothing started: the tap is still unused.
+    this.isStartSpent = false;
+    if (start.page !== this.page) {
+      return [{ kind: "log", text: `could not open outside: ${start.asked} (${error})` }];
+    }
+    return this.noStart(start.asked, error, start.fallbackUrl);
+  }
+
+  private noStart(asked: string, error: string, fallbackUrl: string | undefined): SessionAction[] {
+    const log: SessionAction = { kind: "log", text: `could not open outside: ${asked} (${error})` };
+    if (!fallbackUrl) return [log];
+    // The page goes there itself, so the address is decided as the page's own navigation, and
+    // that navigation is the tap's.
+    this.goesFor = fallbackUrl;
+    return [log, { kind: "page-goes", url: fallbackUrl }];
+  }
+
+  private rendererGone(reported: string | undefined, didCrash: boolean): SessionAction[] {
+    const url = addressAfterRendererGone(reported, this.pageUrl, this.initialUrl);
+    if (this.rendererRestartsInARow >= maxRendererRestartsInARow) {
+      // It dies on this page every time. The dead web view must go (WebView forbids any use of
+      // it), so a notice stands in its place until the shopper asks to try again.
+      this.deadUrl = url;
+      this.load = undefined;
+      return [
+        { kind: "dead-notice", url },
+        {
+          kind: "log",
+          text: `web engine gone again (crash: ${didCrash}): waiting for a retry of ${url}`,
+        },
+      ];
+    }
+    this.rendererRestartsInARow += 1;
+    return [
+      { kind: "log", text: `web engine gone (crash: ${didCrash}): fresh web view on ${url}` },
+      ...this.freshWebView(url),
+    ];
+  }
+
+  private freshWebView(url: string): SessionAction[] {
+    // A fresh web view starts with no history of its own.
+    this.deadUrl = undefined;
+    this.reissuesInARow = 0;
+    this.history = undefined;
+    this.standIns = new Map();
+    this.pendingByPage = undefined;
+    this.starts.clear();
+    this.page += 1;
+    this.appLoad(url, false);
+    return [{ kind: "fresh-web-view", url }];
+  }
+}
