@@ -120,6 +120,8 @@ describe("the drawer", () => {
         reload: () => undefined,
         canGoBack: async () => false,
         goBack: () => undefined,
+        isFullscreen: () => false,
+        exitFullscreen: () => undefined,
       };
       const container = createNavigationContainerRef();
       const Stack = createNativeStackNavigator();

@@ -28,12 +28,16 @@
 //   isRedirect; a server redirect of the app's own load (loadUrl) has no gesture; when the answer
 //   takes longer than 250 ms (`fakeWebViews.isAnswerLate`), the page's navigation is cancelled
 //   and a frame's loads by itself, while the app still gets the offer and acts on it.
+// - RNCWebViewManagerImpl's full-screen chrome client (patched): onShowCustomView and
+//   onHideCustomView tell the module (onFullscreenChange); the goBack command while a video is full
+//   screen only leaves the full screen (RNCWebView.exitFullscreenVideo), the history stays;
 // - the patched doUpdateVisitedHistory: each history update carries WebView.copyBackForwardList's
 //   addresses and current index; goBack, called n times in a row, goes back n entries (each counts
 //   from the entry the back under way goes to), and the entry arrives later as a history update.
 // The module drops the finish Android reports for a navigation the decision cancelled, so this
 // fake never sends one. States: created on mount or later (`createOnMount`), loading a reload,
-// showing a page made by a form post (`isFormPostPage`), dead (`isRendererGone`).
+// showing a page made by a form post (`isFormPostPage`), dead (`isRendererGone`), a video full
+// screen (`enterFullscreen`).
 // The loading screen's warm-up web view (WarmUpWebView) follows RNCWebViewManagerImpl.kt too:
 // createViewInstance constructs the WebView when React Native mounts it, and loadSource loads an
 // `html` source with loadDataWithBaseURL (no request to any server) and a `uri` with loadUrl;
@@ -123,6 +127,10 @@ export class FakeWebView {
   isRendererGone = false;
   /** The address the web view shows (WebView.getUrl()). */
   currentUrl: string | undefined;
+  /** A video of the page is full screen (WebChromeClient.onShowCustomView). */
+  isFullscreen = false;
+  /** Times the app made a full-screen video leave the full screen. */
+  fullscreenExits = 0;
   private redirectOffersInARow = 0;
   props: WebViewProps;
 
@@ -150,8 +158,20 @@ export class FakeWebView {
       this.isLoading = true;
     },
     canGoBack: async () => this.canGoBack || this.historyIndex > 0,
+    isFullscreen: () => this.isFullscreen,
+    exitFullscreen: () => {
+      if (!this.isFullscreen || this.isRendererGone) return;
+      this.fullscreenExits += 1;
+      this.isFullscreen = false;
+    },
     goBack: (steps = 1) => {
       if (this.isRendererGone) return;
+      if (this.isFullscreen) {
+        // The patched goBack: a full-screen video leaves the full screen, nothing else moves.
+        this.fullscreenExits += 1;
+        this.isFullscreen = false;
+        return;
+      }
       this.goBacks += 1;
       this.backSteps.push(steps);
       if (this.historyIndex >= 0) this.historyIndex = Math.max(0, this.historyIndex - steps);
@@ -226,6 +246,25 @@ export class FakeWebView {
   async loadStart(url: string): Promise<void> {
     this.currentUrl = url;
     await act(async () => this.props.onLoadStart(url));
+  }
+
+  /** A video of the page goes full screen (the shopper taps its full-screen button). */
+  async enterFullscreen(): Promise<void> {
+    await act(async () => {
+      this.isFullscreen = true;
+    });
+  }
+
+  /** The page itself leaves the full screen (its own button, or the video's end). */
+  async leaveFullscreen(): Promise<void> {
+    await act(async () => {
+      this.isFullscreen = false;
+    });
+  }
+
+  /** The address WebView.getUrl() answers: the page on screen, or the load it was last asked for. */
+  get pageUrl(): string | undefined {
+    return this.currentUrl ?? this.loads[this.loads.length - 1]?.url;
   }
 
   /** Android kills (or the page crashes) this web view's web engine process. */
