@@ -32,6 +32,7 @@ const {
   checkPatchedJavaFiles,
   checkPatchedKotlinFiles,
   checkWebViewPatch,
+  checkBrowserRulesPatch,
 } = require("./android-checks/native");
 const { makeBundles, checkBundle } = require("./android-checks/bundle");
 
@@ -79,6 +80,7 @@ async function main() {
     checkPatchedJavaFiles();
     checkPatchedKotlinFiles();
     checkWebViewPatch();
+    checkBrowserRulesPatch();
 
     section("Notifications");
     await checkNotifications(dir);
