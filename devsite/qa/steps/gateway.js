@@ -8,21 +8,8 @@ const {
   result,
   escapeHtml,
 } = require("../common");
+const { gatewayHost } = require("../origins");
 const { sendFragment, sendPage } = require("../pages");
-
-/**
- * The same dev site under another origin, as a bank's gateway is: an IPv4 address as its
- * IPv4-mapped IPv6 form, a name with the trailing dot of its full form. Both reach this machine.
- * @param {string} host the Host the phone used, with its port
- */
-function gatewayHost(host) {
-  const match = /^(.*?)(:\d+)?$/.exec(host);
-  const name = match?.[1] ?? host;
-  const port = match?.[2] ?? "";
-  if (/^\d+\.\d+\.\d+\.\d+$/.test(name)) return `[::ffff:${name}]${port}`;
-  if (name.startsWith("[")) return `${name.replace(/^\[/, "").replace(/\]$/, "")}.invalid${port}`;
-  return `${name.replace(/\.$/, "")}.${port}`;
-}
 
 /** @param {string} text */
 const isHost = (text) => /^[a-z0-9.[\]:-]+$/i.test(text);
