@@ -108,11 +108,11 @@ function checkPageGesturesPatch(dir) {
   const manager = read("RNCWebViewManagerImpl.kt");
   check(
     manager.includes(
-      'getCookie(target.toString())?.let { request.addRequestHeader("Cookie", it) }',
+      'getCookie(target.url.toString())?.let { request.addRequestHeader("Cookie", it) }',
     ) &&
       !manager.includes("getCookie(baseUrl)") &&
       manager.includes(
-        'downloadReferer(pageUrl, target)?.let { request.addRequestHeader("Referer", it) }',
+        'downloadReferer(pageUrl, target.url)?.let { request.addRequestHeader("Referer", it) }',
       ) &&
       manager.includes('event.putBoolean("isDownloadRefused", true)'),
     "a download carries the cookies of the address it starts at and the page as Referer; blob: and data: are reported",
@@ -426,24 +426,28 @@ function checkBrowserRulesPatch() {
       resolve.includes(
         'CookieManager.getInstance().getCookie(url.toString())?.let { connection.setRequestProperty("Cookie", it) }',
       ) &&
-      /if \(status !in listOf\(301, 302, 303, 307, 308\) \|\| location == null\) return url val next = URL\(url, location\)/.test(
+      /if \(status in 200\.\.299\) return DownloadTarget\(url, true\) val location = connection\.getHeaderField\("Location"\) if \(status !in listOf\(301, 302, 303, 307, 308\) \|\| location == null\) return DownloadTarget\(url, false\) val next = URL\(url, location\)/.test(
         resolve,
       ) &&
+      (resolve.match(/return DownloadTarget\(url, true\)/g) ?? []).length === 1 &&
       resolve.includes("for (hop in 0 until MAX_DOWNLOAD_REDIRECTS)"),
     "a download's redirects are walked without following, each hop with only its own cookies",
   );
   const listener = flat(blockAfter(impl, "webView.setDownloadListener("));
   const walked = listener.indexOf("finalDownloadUrl(URL(url), userAgent)");
   const enqueued = listener.indexOf(
-    "DownloadManager.Request(Uri.parse(target?.toString() ?: url))",
+    "DownloadManager.Request(Uri.parse(target?.url?.toString() ?: url))",
   );
   check(
     walked >= 0 &&
       enqueued > walked &&
       listener.includes("Thread {") &&
       listener.includes("mainThread.post {") &&
+      /if \(target != null && target\.isConfirmed\) \{ CookieManager\.getInstance\(\)\.getCookie\(target\.url\.toString\(\)\)/.test(
+        listener,
+      ) &&
       !/getCookie\((?:url|urlObj)/.test(listener),
-    "DownloadManager is given the end of the redirect chain, off the main thread, never the first address's cookies",
+    "DownloadManager is given the end of the redirect chain, off the main thread, with cookies only when that end is the file",
   );
 
   const sources = [

@@ -547,8 +547,8 @@ describe("the web view library patch", () => {
 
   it("is applied: downloads carry the cookies of the address they start at and the page as Referer", () => {
     const source = read("RNCWebViewManagerImpl.kt");
-    expect(source).toMatch(/getCookie\(target\.toString\(\)\)/);
-    expect(source).toMatch(/downloadReferer\(pageUrl, target\)/);
+    expect(source).toMatch(/getCookie\(target\.url\.toString\(\)\)/);
+    expect(source).toMatch(/downloadReferer\(pageUrl, target\.url\)/);
     expect(source).not.toMatch(/getCookie\(baseUrl\)/);
     expect(source).toMatch(/addRequestHeader\("Referer", it\)/);
     expect(source).toMatch(/putBoolean\("isDownloadRefused", true\)/);
