@@ -411,8 +411,14 @@ describe("any input", () => {
   );
   const userInfos = part([""], ["user@", "shop.merivo.test@", "u:p@"]);
   const hosts = part(
-    ["shop.merivo.test", "m.shop.merivo.test", "SHOP.Merivo.Test"],
-    ["evil.example", "shop.merivo.test.evil.example", "evilshop.merivo.test", "merivo.test"],
+    ["shop.merivo.test", "SHOP.Merivo.Test"],
+    [
+      "evil.example",
+      "shop.merivo.test.evil.example",
+      "evilshop.merivo.test",
+      "merivo.test",
+      "m.shop.merivo.test",
+    ],
   );
   const builtLink = fc
     .tuple(
@@ -431,7 +437,7 @@ describe("any input", () => {
   const anyLink = fc
     .oneof(fc.string(), fc.string({ unit: "binary" }), fc.webUrl({ withQueryParameters: true }))
     .map((link) => ({ link, isShop: undefined }));
-  const shopPattern = /^https?:\/\/([^/?#@\\]+\.)?shop\.merivo\.test(:\d+)?([/?#\\]|$)/i;
+  const shopPattern = /^https?:\/\/shop\.merivo\.test(:\d+)?([/?#\\]|$)/i;
 
   it("links: nothing throws, and only the shop's http(s) links open a browser", async () => {
     await startApp();
