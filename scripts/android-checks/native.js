@@ -395,7 +395,10 @@ function checkBrowserRulesPatch() {
       ),
     "location goes to the shop's origin (scheme, host and port) and only while its page is on screen",
   );
-  const spec = fs.readFileSync(path.join(library, "src/RNCWebViewNativeComponent.ts"), "utf8");
+  const nativeComponent = fs.readFileSync(
+    path.join(library, "src/RNCWebViewNativeComponent.ts"),
+    "utf8",
+  );
   const managers = ["newarch", "oldarch"].map((arch) =>
     fs.readFileSync(
       path.join(
@@ -408,7 +411,7 @@ function checkBrowserRulesPatch() {
   const impl = read("RNCWebViewManagerImpl.kt");
   const platform = fs.readFileSync(path.join(root, "src/platform/webview.tsx"), "utf8");
   check(
-    /^\s*geolocationOrigin\?: string;$/m.test(spec) &&
+    /^\s*geolocationOrigin\?: string;$/m.test(nativeComponent) &&
       managers.every((m) =>
         /@ReactProp\(name = "geolocationOrigin"\)\s*public void setGeolocationOrigin\(RNCWebViewWrapper view, @Nullable String value\) \{\s*mRNCWebViewManagerImpl\.setGeolocationOrigin\(view, value\);/.test(
           m,
@@ -509,7 +512,7 @@ function checkBrowserRulesPatch() {
     show.endsWith("dispatchFullscreenChange(mWebView, true) }") &&
       hide.endsWith("dispatchFullscreenChange(mWebView, false) }") &&
       /^\s*onFullscreenChange\?: DirectEventHandler<Readonly<\{ isFullscreen: boolean \}>>;$/m.test(
-        spec,
+        nativeComponent,
       ) &&
       managers.every((m) =>
         m.includes(
