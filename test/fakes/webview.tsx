@@ -23,7 +23,8 @@
 // - RNCWebView.onTouchEvent / overScrollBy (our patch) with the support library's
 //   SwipeRefreshLayout: a touch is a nested scroll, so the refresh layout never claims the drag;
 //   only the pull WebView reports as over-scroll past the top (what the page did not use) moves
-//   its spinner, and on release past the distance it refreshes, if it is enabled;
+//   its spinner, a push back goes to the layout first (dispatchNestedPreScroll) and shrinks it, and
+//   on release past the distance it refreshes, if it is enabled (a pull pushed back does not);
 // - the patched shouldOverrideUrlLoading: each offer carries WebResourceRequest.hasGesture and
 //   isRedirect; a server redirect of the app's own load (loadUrl) has no gesture; when the answer
 //   takes longer than 250 ms (`fakeWebViews.isAnswerLate`), the page's navigation is cancelled
