@@ -32,8 +32,14 @@ function pushBounded(list, item, limit) {
   if (list.length > limit) list.splice(0, list.length - limit);
 }
 
-/** @param {string} text @param {number} limit */
-const cut = (text, limit) => (text.length > limit ? text.slice(0, limit) : text);
+/**
+ * The text's first `limit` characters, as a string of their own. A slice of a longer string keeps
+ * the whole of it alive in V8 (a sliced string points into its parent), so a kept cut of a
+ * megabyte body would keep the megabyte; the copy keeps only what it holds.
+ * @param {string} text @param {number} limit
+ */
+const cut = (text, limit) =>
+  Buffer.from(text.length > limit ? text.slice(0, limit) : text, "utf16le").toString("utf16le");
 
 /**
  * The host name of a Host header ("[::1]:8080" gives "::1"), lower-cased; undefined when there is

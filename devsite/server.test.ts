@@ -1,6 +1,8 @@
 import { spawnSync } from "node:child_process";
 import http from "node:http";
 import path from "node:path";
+import v8 from "node:v8";
+import vm from "node:vm";
 
 import { realFetch, testHost } from "../test/net";
 import { createDevSite, servedNames } from "./server";
@@ -369,5 +371,47 @@ describe("the dev site's host names from the command line", () => {
     ["every interface is no name", { host: "0.0.0.0" }, undefined, []],
   ])("%s", (_name, args, homeUrl, names) => {
     expect(servedNames(args, homeUrl)).toEqual(names);
+  });
+});
+
+// A cut of a string in V8 may be a slice that keeps the whole string alive; the stores keep copies.
+describe("the dev site's stores, under many large posts", () => {
+  const site = createDevSite({});
+  let port = 0;
+  beforeAll(async () => {
+    port = await site.listen(0, "127.0.0.1");
+  });
+  afterAll(() => site.close());
+
+  /** One POST of `body`, answered (any status). */
+  function post(body: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        { host: "127.0.0.1", port, path: "/api/", method: "POST", headers: { host: "localhost" } },
+        (res) => {
+          res.resume();
+          res.on("end", resolve);
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+  }
+
+  it("keeps each kept body's cut, not the body behind it", async () => {
+    v8.setFlagsFromString("--expose-gc");
+    const gc = vm.runInNewContext("gc") as () => void;
+    const posts = 150;
+    const bodySize = 1024 * 1024 - 64;
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    for (let i = 0; i < posts; i++) {
+      // Each body its own, so that no two share their characters.
+      await post(`${i} `.padEnd(bodySize, String.fromCharCode(97 + (i % 26))));
+    }
+    gc();
+    const grown = process.memoryUsage().heapUsed - before;
+    // The cuts alone are 150 × 64 K characters (about 10 MB); the bodies would be 150 MB.
+    expect(grown).toBeLessThan((posts * bodySize) / 4);
   });
 });

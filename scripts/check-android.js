@@ -32,6 +32,7 @@ const {
   checkPatchedJavaFiles,
   checkPatchedKotlinFiles,
   checkWebViewPatch,
+  checkBrowserRulesPatch,
 } = require("./android-checks/native");
 const { makeBundles, checkBundle } = require("./android-checks/bundle");
 const { checkPatchedPackagesBuilt, checkDebugVariants } = require("./android-checks/build");
@@ -99,6 +100,7 @@ async function main() {
     checkPatchedJavaFiles();
     checkPatchedKotlinFiles();
     checkWebViewPatch();
+    checkBrowserRulesPatch();
 
     section("Android API");
     checkAndroidApi(dir);

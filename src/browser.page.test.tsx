@@ -13,6 +13,7 @@ import { fakeWebViews } from "../test/fakes/webview";
 import { phone, settle } from "../test/phone";
 import { renderApp } from "../test/render";
 import { keyboardInset } from "./browser";
+import { pageBottomPadding } from "./components/page_area";
 
 describe("keyboardInset", () => {
   it.each<[string, number | undefined, Parameters<typeof keyboardInset>[1], number]>([
@@ -27,19 +28,26 @@ describe("keyboardInset", () => {
 });
 
 describe("the page and the keyboard", () => {
-  /** Lays the screen out as the phone does, and says where the page's bottom edge is. */
+  /** Lays the screen out as the phone does: the page's frame fills the root view. */
   async function layOut() {
     await act(async () => {
-      fireEvent(screen.getByTestId("browser-screen"), "layout", {
+      fireEvent(screen.getByTestId("browser-page-frame"), "layout", {
         nativeEvent: { layout: { x: 0, y: 0, width: 412, height: fakeKeyboard.rootHeight } },
       });
     });
   }
+  /** Where the page's bottom edge is drawn: the area's bottom, less its margin and padding. */
   function pageBottom(): number {
-    const area = screen.getByTestId("browser-page-area");
-    const margin = Number(StyleSheet.flatten(area.props.style).marginBottom ?? 0);
-    const areaBottom = fakeKeyboard.rootHeight - margin;
-    return areaBottom - fakeKeyboard.safeAreaBottom(areaBottom);
+    const area = StyleSheet.flatten(screen.getByTestId("browser-page-area").props.style);
+    return (
+      fakeKeyboard.rootHeight - Number(area.marginBottom ?? 0) - Number(area.paddingBottom ?? 0)
+    );
+  }
+  /** The keyboard's top edge on the screen, while it is up. */
+  function keyboardTop(): number {
+    const frame = fakeKeyboard.frame();
+    if (!frame.isVisible) throw new Error("no keyboard");
+    return frame.top;
   }
 
   it.each<[Navigation, boolean]>([
@@ -48,7 +56,7 @@ describe("the page and the keyboard", () => {
     ["gesture", true],
     ["three-button", true],
   ])(
-    "with %s navigation (window resized: %s) the page ends at the keyboard, then at the bar",
+    "with %s navigation (window resized: %s) the page meets the keyboard, then the bar",
     async (navigation, isWindowResized) => {
       fakeKeyboard.navigation = navigation;
       fakeKeyboard.isWindowResized = isWindowResized;
@@ -57,15 +65,16 @@ describe("the page and the keyboard", () => {
       await layOut();
       expect(pageBottom()).toBe(915 - bar);
 
-      // A field near the bottom is focused: the keyboard comes up.
+      // A field near the bottom is focused: the keyboard comes up. No strip is left between.
       await fakeKeyboard.show(300);
       await layOut();
+      expect(pageBottom()).toBe(keyboardTop());
       expect(pageBottom()).toBe(915 - bar - 300);
 
       // The emoji panel makes it taller while it stays up.
       await fakeKeyboard.show(360);
       await layOut();
-      expect(pageBottom()).toBe(915 - bar - 360);
+      expect(pageBottom()).toBe(keyboardTop());
 
       await fakeKeyboard.hide();
       await layOut();
@@ -73,12 +82,34 @@ describe("the page and the keyboard", () => {
     },
   );
 
-  it("opens above a keyboard that is already up", async () => {
+  it("opens right on a keyboard that is already up", async () => {
     fakeKeyboard.navigation = "three-button";
     fakeKeyboard.height = 280;
     renderApp();
     await layOut();
     expect(pageBottom()).toBe(915 - 48 - 280);
+  });
+
+  it("stays under the status bar whatever the keyboard does", async () => {
+    renderApp();
+    await layOut();
+    const top = () =>
+      Number(StyleSheet.flatten(screen.getByTestId("browser-page-area").props.style).paddingTop);
+    expect(top()).toBe(24);
+    await fakeKeyboard.show(300);
+    await layOut();
+    expect(top()).toBe(24);
+  });
+});
+
+describe("pageBottomPadding", () => {
+  it.each([
+    ["no keyboard: the navigation bar's inset", 48, 0, 48],
+    ["a keyboard over the bar: nothing more", 48, 348, 0],
+    ["a window already above the keyboard, bar inset gone", 0, 0, 0],
+    ["a reach shorter than the bar (a floating keyboard's edge)", 48, 20, 28],
+  ])("%s", (_name, bar, reach, padding) => {
+    expect(pageBottomPadding(bar, reach)).toBe(padding);
   });
 });
 
@@ -165,6 +196,81 @@ describe("a page asks for the position", () => {
     });
     expect(outcome).toEqual({ kind: "error", code: 1 });
     expect(fakeWebEngine.dialogs).toBe(0);
+  });
+});
+
+describe("the position is the shop's alone", () => {
+  const shop = "https://shop.merivo.test";
+  const other = "https://maps.example";
+
+  it("gives the shop's pages the origin of the build's home address", () => {
+    renderApp();
+    expect(fakeWebViews.last().props.settings.geolocationOrigin).toBe(shop);
+  });
+
+  // A page or frame of another origin asks by itself, with no tap, and may ask again and again.
+  it.each<[string, string, string | undefined, PositionOutcome]>([
+    ["the shop's page", `${shop}/checkout`, undefined, { kind: "position" }],
+    ["a frame of the shop on its own page", `${shop}/checkout`, shop, { kind: "position" }],
+    ["another site's page reached from a link", `${other}/`, undefined, { kind: "error", code: 1 }],
+    [
+      "another origin's frame on the shop's page",
+      `${shop}/store`,
+      other,
+      { kind: "error", code: 1 },
+    ],
+    ["the shop's frame inside another site's page", `${other}/`, shop, { kind: "error", code: 1 }],
+    [
+      "the shop's host on another port",
+      "https://shop.merivo.test:8443/",
+      undefined,
+      { kind: "error", code: 1 },
+    ],
+    [
+      "the shop's host over http",
+      "http://shop.merivo.test/",
+      undefined,
+      { kind: "error", code: 1 },
+    ],
+    [
+      "a subdomain of the shop",
+      "https://ads.shop.merivo.test/",
+      undefined,
+      { kind: "error", code: 1 },
+    ],
+  ])("%s, with the permission held", async (_name, page, frameOrigin, outcome) => {
+    fakeWebEngine.location = "precise";
+    renderApp(page);
+    let got: PositionOutcome | undefined;
+    await act(async () => {
+      got = await fakeWebEngine.getCurrentPosition(fakeWebViews.last(), { frameOrigin });
+    });
+    expect(got).toEqual(outcome);
+  });
+
+  it("never shows the system's dialog for another origin, however often it asks", async () => {
+    renderApp(`${other}/`);
+    const web = fakeWebViews.last();
+    const outcomes: PositionOutcome[] = [];
+    await act(async () => {
+      for (let i = 0; i < 5; i++) outcomes.push(await fakeWebEngine.getCurrentPosition(web));
+    });
+    expect(outcomes).toEqual(Array(5).fill({ kind: "error", code: 1 }));
+    expect(fakeWebEngine.dialogs).toBe(0);
+    expect(fakeWebEngine.location).toBe("undetermined");
+  });
+
+  it("refuses a prompt whose page moved to another site while the dialog was up", async () => {
+    fakeWebEngine.isDialogManual = true;
+    renderApp(`${shop}/checkout`);
+    const web = fakeWebViews.last();
+    let outcome: PositionOutcome | undefined;
+    await act(async () => {
+      void fakeWebEngine.getCurrentPosition(web).then((o) => (outcome = o));
+    });
+    await web.loadStart(`${other}/`);
+    await fakeWebEngine.answerDialog("precise");
+    expect(outcome).toEqual({ kind: "error", code: 1 });
   });
 });
 

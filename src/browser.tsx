@@ -2,23 +2,21 @@ import { useFocusEffect, useNavigation } from "@react-navigation/native";
 import type { NavigationProp, ParamListBase } from "@react-navigation/native";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
-import type { LayoutChangeEvent } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
 
 import { BrowserSession } from "./browser_session";
 import type { SessionAction } from "./browser_session";
 import { withAppHeader } from "./classes/app_header";
+import { Config } from "./classes/config";
 import { logStartupMoment } from "./classes/startup_log";
 import type { StartupMoment } from "./classes/startup_log";
 import { useHiddenWhenCovered } from "./components/covered";
 import { showDialog } from "./components/dialog";
 import { MyDrawer } from "./components/drawer";
+import { PageArea } from "./components/page_area";
 import { drawerOpenAction, Scaffold, useScaffoldKey } from "./components/scaffold";
 import type { ScaffoldKey } from "./components/scaffold";
 import { AppText } from "./components/text";
 import { fancyPrint } from "./helper/helper";
-import { keyboard } from "./platform/keyboard";
-import type { KeyboardFrame } from "./platform/keyboard";
 import { appActivity } from "./platform/activity";
 import { launcher } from "./platform/launcher";
 import { system } from "./platform/system";
@@ -64,10 +62,12 @@ export const webViewSettings: WebViewSettings = {
   incognito: false,
   thirdPartyCookiesEnabled: true,
   saveFormData: true,
-  allowFileAccess: true,
+  // Nothing the app shows is a file of the phone.
+  allowFileAccess: false,
   allowFileAccessFromFileURLs: false,
   allowUniversalAccessFromFileURLs: false,
   geolocationEnabled: true,
+  geolocationOrigin: new URL(Config.homeUrl).origin,
   minimumFontSize: 8,
   forceDark: false,
   verticalScrollBarEnabled: true,
@@ -130,28 +130,8 @@ export function showExitDialog(navigation: NavigationProp<ParamListBase>): void 
   });
 }
 
-/**
- * How far the keyboard reaches into the screen, which the page gives up while it is up so that it
- * ends at the keyboard's top edge and the web engine scrolls the focused field into view. The
- * window of an edge-to-edge app keeps its height under the keyboard; where it still shrinks, the
- * screen already ends above the keyboard and nothing is given up twice.
- */
-export function keyboardInset(screenBottom: number | undefined, frame: KeyboardFrame): number {
-  if (!frame.isVisible || screenBottom === undefined) return 0;
-  return Math.max(0, Math.round(screenBottom - frame.top));
-}
-
-/** The keyboard's inset for a screen whose bottom edge `onLayout` reports. */
-function useKeyboardInset() {
-  const [frame, setFrame] = useState<KeyboardFrame>(() => keyboard.current());
-  const [screenBottom, setScreenBottom] = useState<number | undefined>();
-  useEffect(() => keyboard.onChange(setFrame), []);
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const { y, height } = event.nativeEvent.layout;
-    setScreenBottom(y + height);
-  }, []);
-  return { inset: keyboardInset(screenBottom, frame), onLayout };
-}
+// The page area's layout lives in its own component; the inset is still reached from here.
+export { keyboardInset } from "./components/page_area";
 
 export type BrowserProps = {
   initialUrl: string;
@@ -351,6 +331,12 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
 
   const onBack = useCallback(async () => {
     const controller = webViewController.current;
+    // As in Chrome, back leaves a video's full screen before anything else.
+    if (controller?.isFullscreen()) {
+      fancyPrint("leave full screen");
+      controller.exitFullscreen();
+      return;
+    }
     // In place of a dead web view the notice has no history: back goes on as from the first page.
     if (!controller && deadAddress === undefined) return;
     const canGoBack = controller ? await controller.canGoBack() : false;
@@ -398,26 +384,14 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
   );
 
   const hiddenWhenCovered = useHiddenWhenCovered();
-  const keyboardArea = useKeyboardInset();
 
   return (
-    <View
-      style={styles.rtl}
-      {...hiddenWhenCovered}
-      onLayout={keyboardArea.onLayout}
-      testID="browser-screen"
-    >
+    <View style={styles.rtl} {...hiddenWhenCovered} testID="browser-screen">
       <Scaffold
         scaffoldKey={scaffoldKey}
         drawer={<MyDrawer scaffoldKey={scaffoldKey} webViewController={drawerController} />}
       >
-        {/* Above the keyboard the view no longer meets the navigation bar, so its safe-area
-            inset there falls to zero by itself. */}
-        <SafeAreaView
-          style={[styles.column, { marginBottom: keyboardArea.inset }]}
-          edges={["top", "bottom", "left", "right"]}
-          testID="browser-page-area"
-        >
+        <PageArea>
           <ProgressBar progress={progress} scaffoldKey={scaffoldKey} />
           {deadAddress !== undefined ? (
             <View style={styles.dead}>
@@ -468,7 +442,7 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
               onDownloadRefused={onDownloadRefused}
             />
           )}
-        </SafeAreaView>
+        </PageArea>
       </Scaffold>
     </View>
   );
@@ -525,7 +499,6 @@ export function ProgressBar({ progress, scaffoldKey }: ProgressBarProps) {
 
 const styles = StyleSheet.create({
   rtl: { flex: 1, direction: "rtl", backgroundColor: "white" },
-  column: { flex: 1, alignItems: "stretch" },
   track: { height: 2, flexDirection: "row", backgroundColor: "white" },
   bar: { backgroundColor: "#363F47" },
   dead: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },

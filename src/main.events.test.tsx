@@ -9,7 +9,9 @@ import { fakeSystem } from "../test/fakes/system";
 import { fakeWebViews } from "../test/fakes/webview";
 import { renderApp, routeNames } from "../test/render";
 import { Config } from "./classes/config";
+import appConfig from "../app.config";
 import { AppRoot, isShopLink, main, MyApp, startup, tokenWaitMs } from "./main";
+import { appLinkHosts } from "./routing";
 import { navigatorKey } from "./navigation";
 import type { PushMessage } from "./platform/messaging";
 import { fakeActivity } from "../test/fakes/activity";
@@ -227,7 +229,8 @@ describe("isShopLink", () => {
     [home, true],
     ["http://shop.merivo.test/a?b=c#d", true],
     ["HTTPS://SHOP.MERIVO.TEST/", true],
-    ["https://m.shop.merivo.test/", true],
+    ["https://m.shop.merivo.test/", false], // the manifest claims the host alone
+    ["https://evil.m.shop.merivo.test/", false],
     ["https://shop.merivo.test:8443/", true],
     ["https://shop.merivo.test\\@evil.example/", true], // a path: the host is still the shop's
     ["https:shop.merivo.test", true], // read as https://shop.merivo.test/, by the web view too
@@ -237,6 +240,18 @@ describe("isShopLink", () => {
     ["wss://shop.merivo.test/", false],
   ])("%s → %s", (link, isShop) => {
     expect(isShopLink(link, home)).toBe(isShop);
+  });
+
+  it("accepts exactly the hosts the manifest claims as app links", () => {
+    const config = appConfig({ config: {} } as never);
+    const claimed = (config.android?.intentFilters ?? []).flatMap((filter) =>
+      (Array.isArray(filter.data) ? filter.data : [filter.data]).map((d) => d?.host),
+    );
+    expect(new Set(claimed)).toEqual(new Set(appLinkHosts()));
+    for (const host of claimed) {
+      expect(isShopLink(`https://${host}/p`)).toBe(true);
+      expect(isShopLink(`https://www.${host}/p`)).toBe(false);
+    }
   });
 
   it("follows the build's home host", () => {
@@ -396,8 +411,14 @@ describe("any input", () => {
   );
   const userInfos = part([""], ["user@", "shop.merivo.test@", "u:p@"]);
   const hosts = part(
-    ["shop.merivo.test", "m.shop.merivo.test", "SHOP.Merivo.Test"],
-    ["evil.example", "shop.merivo.test.evil.example", "evilshop.merivo.test", "merivo.test"],
+    ["shop.merivo.test", "SHOP.Merivo.Test"],
+    [
+      "evil.example",
+      "shop.merivo.test.evil.example",
+      "evilshop.merivo.test",
+      "merivo.test",
+      "m.shop.merivo.test",
+    ],
   );
   const builtLink = fc
     .tuple(
@@ -416,7 +437,7 @@ describe("any input", () => {
   const anyLink = fc
     .oneof(fc.string(), fc.string({ unit: "binary" }), fc.webUrl({ withQueryParameters: true }))
     .map((link) => ({ link, isShop: undefined }));
-  const shopPattern = /^https?:\/\/([^/?#@\\]+\.)?shop\.merivo\.test(:\d+)?([/?#\\]|$)/i;
+  const shopPattern = /^https?:\/\/shop\.merivo\.test(:\d+)?([/?#\\]|$)/i;
 
   it("links: nothing throws, and only the shop's http(s) links open a browser", async () => {
     await startApp();

@@ -229,9 +229,16 @@ export function notificationTapHandler(tap: NotificationTap): void {
 }
 
 /**
+ * The hosts the app claims as its app links: the shop's host itself, as the manifest's intent
+ * filter names it (app.config.ts), and no subdomain of it.
+ */
+export function appLinkHosts(homeUrl: string = Config.homeUrl): string[] {
+  return [new URL(homeUrl).hostname];
+}
+
+/**
  * Whether an app link may open. Any app can send our activity a link, so only http(s) addresses
- * on the shop's host or below it pass, and none with user info, which only serves to disguise a
- * host.
+ * on a host the app claims pass, and none with user info, which only serves to disguise a host.
  */
 export function isShopLink(link: string, homeUrl: string = Config.homeUrl): boolean {
   let url: URL;
@@ -242,8 +249,7 @@ export function isShopLink(link: string, homeUrl: string = Config.homeUrl): bool
   }
   if (url.protocol !== "https:" && url.protocol !== "http:") return false;
   if (url.username !== "" || url.password !== "") return false;
-  const home = new URL(homeUrl).hostname;
-  return url.hostname === home || url.hostname.endsWith(`.${home}`);
+  return appLinkHosts(homeUrl).includes(url.hostname);
 }
 
 /** An app link opens in a fresh browser, when it is the shop's. */

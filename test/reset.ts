@@ -8,6 +8,7 @@ import { fakeFirebase } from "./fakes/firebase";
 import { fakeKeyboard } from "./fakes/keyboard";
 import { fakeLauncher } from "./fakes/launcher";
 import { fakeLinks } from "./fakes/links";
+import { fakeSafeArea } from "./fakes/safe_area";
 import { fakeMessaging } from "./fakes/messaging";
 import { fakeNotifications } from "./fakes/notifications";
 import { fakePermissions } from "./fakes/permissions";
@@ -35,5 +36,6 @@ afterEach(() => {
   resetRouting();
   fakeAccessibility.reset();
   fakeKeyboard.reset();
+  fakeSafeArea.reset();
   fakeWebEngine.reset();
 });

@@ -23,11 +23,9 @@ jest.mock("react-native-worklets", () =>
 );
 jest.mock("react-native-reanimated", () => jest.requireActual("react-native-reanimated/mock"));
 
-// Without a native side the safe-area provider waits for insets forever; its mock gives zeros.
-jest.mock(
-  "react-native-safe-area-context",
-  () => jest.requireActual("react-native-safe-area-context/jest/mock").default,
-);
+// Without a native side the safe-area provider waits for insets forever; the fake gives the
+// phone's bars as the library's Android code measures them (test/fakes/safe_area.tsx).
+jest.mock("react-native-safe-area-context", () => jest.requireActual("./fakes/safe_area"));
 
 // expo-font loads through a native module; in tests the app's fonts are there at once.
 jest.mock("expo-font", () => ({

@@ -70,6 +70,15 @@ type Phone = {
   isLinkedAppOpened: boolean;
   /** Fresh web views for a page that kills its engine after it loads stop after three. */
   isRestartCapped: boolean;
+  /** DownloadManager is given the shop's address and repeats its headers on the host it is sent to. */
+  isDownloadHeaderRepeated: boolean;
+  /** A pull pushed back before release still refreshes, or lets the page scroll under the circle. */
+  isPullBackRefreshing: boolean;
+  isPullBackScrolling: boolean;
+  /** A page or frame of any origin gets the position. */
+  isLocationForAnyOrigin: boolean;
+  /** Back during a full-screen video goes back in the history, leaving the page. */
+  isVideoBackLeavingPage: boolean;
 };
 
 const app: Phone = {
@@ -109,6 +118,11 @@ const app: Phone = {
   isOtherSiteReissued: false,
   isLinkedAppOpened: true,
   isRestartCapped: true,
+  isDownloadHeaderRepeated: false,
+  isPullBackRefreshing: false,
+  isPullBackScrolling: false,
+  isLocationForAnyOrigin: false,
+  isVideoBackLeavingPage: false,
 };
 
 const browserAgent = "Mozilla/5.0 (Linux; Android 14) Chrome/140.0 Mobile Safari/537.36";
@@ -249,6 +263,22 @@ describe("the acceptance run", () => {
     await follow(`${base}/refresh`);
     await load(`${base}/refresh`, { header: phone.refreshHeader });
 
+    /** What a step's page reports (seen.js's report()). */
+    const saw = (step: string, what: Record<string, unknown>) =>
+      send(
+        `${base}/${step}/seen?saw=${encodeURIComponent(JSON.stringify(what))}`,
+        { cookie },
+        "POST",
+      );
+
+    await follow(`${base}/pullback`);
+    await saw("pullback", {
+      pulled: 180,
+      back: 170,
+      scrolled: phone.isPullBackScrolling ? 150 : 0,
+    });
+    if (phone.isPullBackRefreshing) await load(`${base}/pullback`, { header: phone.refreshHeader });
+
     await follow(`${base}/drawer`);
     await open(phone.drawerPath);
     await load(`${base}/drawer`);
@@ -294,6 +324,23 @@ describe("the acceptance run", () => {
       await send("/api/", { "content-type": "application/json" }, "POST");
       await open("/");
     }
+
+    await follow(`${base}/downloadhop`);
+    // The web view's own load of the tapped file is answered with the file itself.
+    await follow(`${base}/downloadhop/file`);
+    const hop = { "user-agent": phone.userAgent };
+    const shopReferer = `${shop}${base}/downloadhop`;
+    if (phone.isDownloadHeaderRepeated) {
+      // DownloadManager at the shop's address, its headers again on the host it is sent to.
+      await send(`${base}/downloadhop/file`, { ...hop, cookie, referer: shopReferer });
+      await send(`${base}/downloadhop/stored`, { ...hop, cookie, referer: shopReferer });
+    } else {
+      // The app walks the redirects with HEAD, each hop with its own cookies; DownloadManager
+      // then asks the other host with that host's (none) and the shop's origin as Referer.
+      await send(`${base}/downloadhop/file`, { ...hop, cookie }, "HEAD");
+      await send(`${base}/downloadhop/stored`, hop, "HEAD");
+      await send(`${base}/downloadhop/stored`, { ...hop, referer: `${shop}/` });
+    }
     /** A step's page reports what it saw, as seen.js's report() sends it. */
     const reportSeen = (step: string, saw: Record<string, unknown>) =>
       send(
@@ -328,6 +375,13 @@ describe("the acceptance run", () => {
             : { outcome: "denied", ms: 4, dialog: false },
       );
     }
+    await follow(`${base}/elsewhere`);
+    await saw("elsewhere", { where: "shop", outcome: "position", ms: 40, secure: true });
+    const elsewhere = phone.isLocationForAnyOrigin ? "position" : "denied";
+    await follow(`${base}/elsewhere/page?shop=${encodeURIComponent(`devsite.test:${port}`)}`);
+    await saw("elsewhere", { where: "other", outcome: elsewhere, ms: 3, secure: true });
+    await load(`${base}/elsewhere/frame`, { header: undefined, dest: "iframe" });
+    await saw("elsewhere", { where: "shop frame", outcome: elsewhere, ms: 3, secure: true });
     await follow(`${base}/capture`);
     await reportSeen(
       "capture",
@@ -432,6 +486,15 @@ describe("the acceptance run", () => {
     await send(`${base}/video/report?event=enter&w=800&h=360`, { cookie });
     const shape = phone.isPortraitAfterVideo ? "w=360&h=800" : "w=800&h=360";
     await send(`${base}/video/report?event=exit&${shape}`, { cookie });
+
+    await follow(`${base}/videoback`);
+    await saw("videoback", { event: "enter" });
+    if (phone.isVideoBackLeavingPage) {
+      await saw("videoback", { event: "left" });
+      await load(`${base}/video`);
+    } else {
+      await saw("videoback", { event: "exit", here: true });
+    }
 
     await follow(`${base}/mixed`);
     if (!phone.isMixedImageBlocked) await load(`${base}/mixed/old.png`, { dest: "image" });
@@ -626,6 +689,19 @@ describe("the acceptance run", () => {
       "restarts a page that crashes after it loads for ever",
       { isRestartCapped: false },
       ["crashafter"],
+    ],
+    [
+      "repeats a download's headers on the host it is sent on to",
+      { isDownloadHeaderRepeated: true },
+      ["downloadhop"],
+    ],
+    ["refreshes a pull pushed back", { isPullBackRefreshing: true }, ["pullback"]],
+    ["scrolls the page under a pull pushed back", { isPullBackScrolling: true }, ["pullback"]],
+    ["gives the position to any origin", { isLocationForAnyOrigin: true }, ["elsewhere"]],
+    [
+      "goes back in the history during a full-screen video",
+      { isVideoBackLeavingPage: true },
+      ["videoback"],
     ],
     [
       "reaches the timing page by a link, not by a start",

@@ -64,7 +64,7 @@ function createRecorder({ now, runs, kept = keptByDefault }) {
       cacheControl: field(h["cache-control"]),
       // Only the names: the grades ask which cookies came, and values need not be kept.
       cookie: cut(Object.keys(parseCookies(headerText(h.cookie))).join("; "), kept.qaFieldChars),
-      ...(scriptCookie !== undefined && { scriptCookie: scriptCookie.slice(0, 64) }),
+      ...(scriptCookie !== undefined && { scriptCookie: cut(scriptCookie, 64) }),
     };
     // A loop that no app stops, or a page that floods the site, must not fill the memory.
     pushBounded(all, entry, kept.qaRequests);

@@ -107,11 +107,15 @@ function checkPageGesturesPatch(dir) {
   );
   const manager = read("RNCWebViewManagerImpl.kt");
   check(
-    manager.includes("getCookie(urlObj.toString())") &&
+    manager.includes(
+      'getCookie(target.url.toString())?.let { request.addRequestHeader("Cookie", it) }',
+    ) &&
       !manager.includes("getCookie(baseUrl)") &&
-      manager.includes('request.addRequestHeader("Referer", it)') &&
+      manager.includes(
+        'downloadReferer(pageUrl, target.url)?.let { request.addRequestHeader("Referer", it) }',
+      ) &&
       manager.includes('event.putBoolean("isDownloadRefused", true)'),
-    "a download carries the cookies of its address and the page as Referer; blob: and data: are reported",
+    "a download carries the cookies of the address it starts at and the page as Referer; blob: and data: are reported",
   );
   const names = read("URLUtil.java");
   check(
@@ -272,7 +276,9 @@ function checkWebViewPatch() {
   const answer = flat(javaMethods(chrome, "answerGeolocationPrompts").join(""));
   check(
     answer.includes("pendingGeolocationPrompts.clear()") &&
-      answer.includes("prompt.second.invoke(prompt.first, allow, false)"),
+      answer.includes(
+        "prompt.second.invoke(prompt.first, allow && isLocationAllowedFor(prompt.first), false)",
+      ),
     "every waiting geolocation prompt is answered, and none twice",
   );
   const listener = flat(
@@ -314,6 +320,227 @@ function checkWebViewPatch() {
   );
 }
 
+/**
+ * The body of the first Kotlin or Java block that follows `marker`, comments left out; "" when the
+ * marker is not there.
+ * @param {string} source @param {string} marker
+ */
+function blockAfter(source, marker) {
+  const code = source.replace(/\/\*[\s\S]*?\*\//g, "").replace(/\/\/.*$/gm, "");
+  const at = code.indexOf(marker);
+  const open = at < 0 ? -1 : code.indexOf("{", at);
+  if (open < 0) return "";
+  let depth = 0;
+  for (let end = open; end < code.length; end += 1) {
+    if (code[end] === "{") depth += 1;
+    else if (code[end] === "}" && --depth === 0) return code.slice(open, end + 1);
+  }
+  return "";
+}
+
+/**
+ * Every Log and FLog call of a source with its arguments (string literals blanked), so that a
+ * check can see which values a log line writes out.
+ * @param {string} source
+ */
+function logCalls(source) {
+  const code = source.replace(/\/\*[\s\S]*?\*\//g, "").replace(/\/\/.*$/gm, "");
+  const calls = [];
+  const start = /\b(?:F?Log)\.[a-z]+\(/g;
+  for (let match = start.exec(code); match; match = start.exec(code)) {
+    let depth = 0;
+    let end = match.index + match[0].length - 1;
+    for (; end < code.length; end += 1) {
+      if (code[end] === "(") depth += 1;
+      else if (code[end] === ")" && --depth === 0) break;
+    }
+    calls.push(code.slice(match.index, end + 1).replace(/"(?:[^"\\]|\\.)*"/g, '""'));
+  }
+  return calls;
+}
+
+/**
+ * The rules a browser keeps, in the web view patch: location for the shop's origin alone, a
+ * download's headers only for the host DownloadManager asks first, addresses cut in every log
+ * line, a pull pushed back taken back by the refresh layout, the focused field brought into view
+ * after the web view shrinks, and back leaving a full-screen video first.
+ */
+function checkBrowserRulesPatch() {
+  const library = path.join(root, "node_modules/react-native-webview");
+  const dir = path.join(library, "android/src/main/java/com/reactnativecommunity/webview");
+  /** @param {string} file */
+  const read = (file) => fs.readFileSync(path.join(dir, file), "utf8");
+  /** @param {string} code */
+  const flat = (code) => code.replace(/\s+/g, " ");
+
+  const chrome = read("RNCWebChromeClient.java");
+  const prompt = flat(javaMethods(chrome, "onGeolocationPermissionsShowPrompt").join(""));
+  const refusal = prompt.indexOf(
+    "if (!isLocationAllowedFor(origin)) { callback.invoke(origin, false, false); return; }",
+  );
+  check(
+    refusal >= 0 &&
+      refusal < prompt.indexOf("isLocationGranted()") &&
+      refusal < prompt.indexOf("requestPermissions("),
+    "a geolocation prompt of any origin but the shop's is refused first, with no system dialog",
+  );
+  const allowed = flat(javaMethods(chrome, "isLocationAllowedFor").join(""));
+  const sameOrigin = flat(javaMethods(chrome, "isSameOrigin").join(""));
+  check(
+    allowed.includes(
+      "return allowed != null && isSameOrigin(allowed, origin) && isSameOrigin(allowed, mWebView.getUrl());",
+    ) &&
+      /scheme\.equalsIgnoreCase\(second\.getScheme\(\)\) && host\.equalsIgnoreCase\(second\.getHost\(\)\) && portOf\(first\) == portOf\(second\)/.test(
+        sameOrigin,
+      ),
+    "location goes to the shop's origin (scheme, host and port) and only while its page is on screen",
+  );
+  const nativeComponent = fs.readFileSync(
+    path.join(library, "src/RNCWebViewNativeComponent.ts"),
+    "utf8",
+  );
+  const managers = ["newarch", "oldarch"].map((arch) =>
+    fs.readFileSync(
+      path.join(
+        library,
+        `android/src/${arch}/com/reactnativecommunity/webview/RNCWebViewManager.java`,
+      ),
+      "utf8",
+    ),
+  );
+  const impl = read("RNCWebViewManagerImpl.kt");
+  const platform = fs.readFileSync(path.join(root, "src/platform/webview.tsx"), "utf8");
+  check(
+    /^\s*geolocationOrigin\?: string;$/m.test(nativeComponent) &&
+      managers.every((m) =>
+        /@ReactProp\(name = "geolocationOrigin"\)\s*public void setGeolocationOrigin\(RNCWebViewWrapper view, @Nullable String value\) \{\s*mRNCWebViewManagerImpl\.setGeolocationOrigin\(view, value\);/.test(
+          m,
+        ),
+      ) &&
+      impl.includes("viewWrapper.webView.setGeolocationOrigin(value)") &&
+      platform.includes("geolocationOrigin: settings.geolocationOrigin"),
+    "the shop's origin reaches the chrome client as the geolocationOrigin prop, on both architectures",
+  );
+
+  const resolve = flat(blockAfter(impl, "private fun finalDownloadUrl("));
+  check(
+    resolve.includes("connection.instanceFollowRedirects = false") &&
+      resolve.includes('connection.requestMethod = "HEAD"') &&
+      resolve.includes(
+        'CookieManager.getInstance().getCookie(url.toString())?.let { connection.setRequestProperty("Cookie", it) }',
+      ) &&
+      /if \(status in 200\.\.299\) return DownloadTarget\(url, true\) val location = connection\.getHeaderField\("Location"\) if \(status !in listOf\(301, 302, 303, 307, 308\) \|\| location == null\) return DownloadTarget\(url, false\) val next = URL\(url, location\)/.test(
+        resolve,
+      ) &&
+      (resolve.match(/return DownloadTarget\(url, true\)/g) ?? []).length === 1 &&
+      resolve.includes("for (hop in 0 until MAX_DOWNLOAD_REDIRECTS)"),
+    "a download's redirects are walked without following, each hop with only its own cookies",
+  );
+  const listener = flat(blockAfter(impl, "webView.setDownloadListener("));
+  const walked = listener.indexOf("finalDownloadUrl(URL(url), userAgent)");
+  const enqueued = listener.indexOf(
+    "DownloadManager.Request(Uri.parse(target?.url?.toString() ?: url))",
+  );
+  check(
+    walked >= 0 &&
+      enqueued > walked &&
+      listener.includes("Thread {") &&
+      listener.includes("mainThread.post {") &&
+      /if \(target != null && target\.isConfirmed\) \{ CookieManager\.getInstance\(\)\.getCookie\(target\.url\.toString\(\)\)/.test(
+        listener,
+      ) &&
+      !/getCookie\((?:url|urlObj)/.test(listener),
+    "DownloadManager is given the end of the redirect chain, off the main thread, with cookies only when that end is the file",
+  );
+
+  const sources = [
+    "RNCWebChromeClient.java",
+    "RNCWebView.java",
+    "RNCWebViewClient.java",
+    "RNCWebViewModuleImpl.java",
+    "RNCWebViewManagerImpl.kt",
+  ].map((file) => ({ file, source: read(file) }));
+  // An address in a log line goes through URLUtil.forLog; an exception of a download or a cookie
+  // look-up is not logged whole, as its message holds the address.
+  const leaks = sources.flatMap(({ file, source }) =>
+    logCalls(source)
+      .filter(
+        (call) =>
+          /\b\w*(?:url|uri)\w*\b/i.test(call.replace(/URLUtil\.forLog\([^()]*\)/g, "")) ||
+          (file === "RNCWebViewManagerImpl.kt" && /,\s*e\s*\)$/.test(call)),
+      )
+      .map((call) => `${file}: ${call.replace(/\s+/g, " ")}`),
+  );
+  // Read whole: the method's "://" would read as a comment to javaMethods.
+  const names = read("URLUtil.java");
+  const forLog = flat(names.slice(names.indexOf("public static String forLog(")));
+  check(
+    leaks.length === 0 &&
+      forLog.includes('if (!isWeb) return scheme + "://" + host;') &&
+      forLog.includes('if (start < 2) return scheme + ":";') &&
+      /rest\.charAt\(cut\) != '\?' && rest\.charAt\(cut\) != '#'/.test(forLog) &&
+      forLog.includes("authority.substring(authority.lastIndexOf('@') + 1)"),
+    `the library's log lines write addresses only through URLUtil.forLog (cut at ? and #, other schemes as scheme and host)${leaks.length ? `: ${leaks[0]}` : ""}`,
+  );
+
+  const view = read("RNCWebView.java");
+  const touch = flat(javaMethods(view, "onTouchEvent").join(""));
+  check(
+    /if \(action == MotionEvent\.ACTION_DOWN\) \{[^}]*nestedOffsetY = 0;/.test(touch) &&
+      /if \(dy > 0 && dispatchNestedPreScroll\(0, dy, preScrollConsumed, null\)\) \{ nestedOffsetY \+= preScrollConsumed\[1\]; \}/.test(
+        touch,
+      ) &&
+      touch.includes(
+        "shifted.offsetLocation(0, nestedOffsetY); handled = super.onTouchEvent(shifted);",
+      ),
+    "a pull pushed back goes to the refresh layout first (dispatchNestedPreScroll), and the page is not scrolled by what it took",
+  );
+  const resized = flat(javaMethods(view, "onSizeChanged").join(""));
+  check(
+    resized.includes(
+      "if (h < oh && w == ow && hasFocus()) { post(() -> evaluateJavascript(SCROLL_FOCUSED_FIELD_INTO_VIEW, null)); }",
+    ) &&
+      /SCROLL_FOCUSED_FIELD_INTO_VIEW = "\(function \(\) \{"[^]*?document\.activeElement[^]*?field\.scrollIntoView\(\{ block: 'nearest'[^]*?\}\)\(\);";/.test(
+        flat(view),
+      ),
+    "when the web view shrinks while focused, the page scrolls its focused field into view",
+  );
+
+  const show = flat(blockAfter(impl, "override fun onShowCustomView("));
+  const hide = flat(blockAfter(impl, "override fun onHideCustomView("));
+  check(
+    show.endsWith("dispatchFullscreenChange(mWebView, true) }") &&
+      hide.endsWith("dispatchFullscreenChange(mWebView, false) }") &&
+      /^\s*onFullscreenChange\?: DirectEventHandler<Readonly<\{ isFullscreen: boolean \}>>;$/m.test(
+        nativeComponent,
+      ) &&
+      managers.every((m) =>
+        m.includes(
+          'export.put(TopFullscreenChangeEvent.EVENT_NAME, MapBuilder.of("registrationName", "onFullscreenChange"));',
+        ),
+      ),
+    "the app hears when a video goes full screen and comes back (onFullscreenChange)",
+  );
+  const exit = flat(javaMethods(view, "exitFullscreenVideo").join(""));
+  check(
+    exit.includes(
+      "((RNCWebChromeClient) mWebChromeClient).isShowingCustomView()) { mWebChromeClient.onHideCustomView(); return true; }",
+    ) &&
+      impl.includes('"goBack" -> if (!webView.exitFullscreenVideo()) webView.goBack()') &&
+      /public void goBack\(RNCWebViewWrapper view\) \{\s*(?:\/\/.*\s*)?if \(view\.getWebView\(\)\.exitFullscreenVideo\(\)\) return;\s*view\.getWebView\(\)\.goBack\(\);/.test(
+        managers[0] ?? "",
+      ),
+    "back (goBack) leaves a full-screen video before it steps the history",
+  );
+
+  const browser = fs.readFileSync(path.join(root, "src/browser.tsx"), "utf8");
+  check(
+    /^\s*allowFileAccess: false,$/m.test(browser) &&
+      platform.includes("allowFileAccess={settings.allowFileAccess}"),
+    "the web view may not read the phone's files (allowFileAccess off)",
+  );
+}
+
 module.exports = {
   checkConnectTimeout,
   checkDrawerEdge,
@@ -324,4 +551,5 @@ module.exports = {
   checkPatchedJavaFiles,
   checkPatchedKotlinFiles,
   checkWebViewPatch,
+  checkBrowserRulesPatch,
 };

@@ -121,6 +121,8 @@ describe("the drawer", () => {
         canGoBack: async () => false,
         goBack: () => undefined,
         assign: () => undefined,
+        isFullscreen: () => false,
+        exitFullscreen: () => undefined,
       };
       const container = createNavigationContainerRef();
       const Stack = createNativeStackNavigator();

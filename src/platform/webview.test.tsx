@@ -106,10 +106,11 @@ describe("the web view module", () => {
       cacheMode: "LOAD_DEFAULT",
       thirdPartyCookiesEnabled: true,
       saveFormDataDisabled: false,
-      allowFileAccess: true,
+      allowFileAccess: false,
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
       geolocationEnabled: true,
+      geolocationOrigin: "https://shop.merivo.test",
       minimumFontSize: 8,
       forceDarkOn: false,
       overScrollMode: "content",
@@ -321,6 +322,24 @@ describe("the web view module on a phone", () => {
     expect(commandsSent("goBack") - goBacks).toBe(2);
     act(() => handle.goBack());
     expect(commandsSent("goBack") - goBacks).toBe(3);
+  });
+
+  it("knows a full-screen video from our patch's event and leaves it with the patched goBack", () => {
+    const { handle } = setUp();
+    const goBacks = commandsSent("goBack");
+    expect(handle.isFullscreen()).toBe(false);
+    act(() => handle.exitFullscreen());
+    expect(commandsSent("goBack") - goBacks).toBe(0);
+
+    fire("onFullscreenChange", { isFullscreen: true });
+    expect(handle.isFullscreen()).toBe(true);
+    act(() => handle.exitFullscreen());
+    expect(commandsSent("goBack") - goBacks).toBe(1);
+
+    fire("onFullscreenChange", { isFullscreen: false });
+    expect(handle.isFullscreen()).toBe(false);
+    act(() => handle.exitFullscreen());
+    expect(commandsSent("goBack") - goBacks).toBe(1);
   });
 
   it("does not report a cancelled navigation as a finished page", () => {
@@ -550,9 +569,10 @@ describe("the web view library patch", () => {
     expect(source).toMatch(/dispatchNestedScroll\(0, -scrollY, 0, scrollY \+ deltaY, null\)/);
   });
 
-  it("is applied: downloads carry the cookies of their address and the page as Referer", () => {
+  it("is applied: downloads carry the cookies of the address they start at and the page as Referer", () => {
     const source = read("RNCWebViewManagerImpl.kt");
-    expect(source).toMatch(/getCookie\(urlObj\.toString\(\)\)/);
+    expect(source).toMatch(/getCookie\(target\.url\.toString\(\)\)/);
+    expect(source).toMatch(/downloadReferer\(pageUrl, target\.url\)/);
     expect(source).not.toMatch(/getCookie\(baseUrl\)/);
     expect(source).toMatch(/addRequestHeader\("Referer", it\)/);
     expect(source).toMatch(/putBoolean\("isDownloadRefused", true\)/);

@@ -46,6 +46,10 @@ export type WebViewHandle = {
    * offered to `onNavigationRequest` like any other.
    */
   assign(url: string): void;
+  /** A video of the page is full screen (it went full screen and has not come back). */
+  isFullscreen(): boolean;
+  /** Leaves a video's full screen, as back does in a browser; the history stays as it is. */
+  exitFullscreen(): void;
 };
 
 /** What the screen asks of the web view; every field maps to one library setting. */
@@ -71,6 +75,11 @@ export type WebViewSettings = {
   allowFileAccessFromFileURLs: boolean;
   allowUniversalAccessFromFileURLs: boolean;
   geolocationEnabled: boolean;
+  /**
+   * The one origin ("https://host[:port]") whose pages may have the position; every other page,
+   * a frame of another origin, and the shop's frame inside another site's page are refused.
+   */
+  geolocationOrigin: string;
   minimumFontSize: number;
   forceDark: boolean;
   verticalScrollBarEnabled: boolean;
@@ -119,6 +128,12 @@ export type WebViewProps = {
 
 type Source = { uri: string; headers: HeaderMap; reissue: number };
 
+/** Props our patch of the library adds to its native view, which its types do not name. */
+type PatchedProps = {
+  geolocationOrigin: string;
+  onFullscreenChange(event: { nativeEvent: { isFullscreen?: boolean } }): void;
+};
+
 /** historyIndex and historyUrls come from our patch of the library (WebView.copyBackForwardList). */
 function historyListOf(event: Record<string, unknown>): HistoryList | undefined {
   const { historyIndex: index, historyUrls: urls } = event;
@@ -137,6 +152,7 @@ const renderNoLoadingView = () => <></>;
 
 type NativeRef = {
   reload(): void;
+  /** Our patch: leaves a full-screen video first (RNCWebView.exitFullscreenVideo), else goes back. */
   goBack(): void;
   requestFocus(): void;
   injectJavaScript(script: string): void;
@@ -165,6 +181,8 @@ export function WebView(props: WebViewProps) {
   const cancelledSinceStart = useRef(new Map<string, number>());
   const pendingLoads = useRef<(() => void)[]>([]);
   const callbacks = useRef(props);
+  // Told by our patch (onFullscreenChange, from WebChromeClient.onShowCustomView / onHideCustomView).
+  const isFullscreen = useRef(false);
   useLayoutEffect(() => {
     callbacks.current = props;
   });
@@ -225,6 +243,11 @@ export function WebView(props: WebViewProps) {
       // WebView.goBack counts from the entry a back under way goes to (Chromium's
       // NavigationController takes the pending entry as current), so n in a row go back n.
       for (let step = 0; step < Math.max(1, Math.floor(steps)); step++) native.goBack();
+    },
+    isFullscreen: () => isFullscreen.current,
+    exitFullscreen() {
+      // The patched goBack command leaves the full screen and does not touch the history.
+      if (isFullscreen.current) nativeRef.current?.goBack();
     },
   }));
 
@@ -320,6 +343,10 @@ export function WebView(props: WebViewProps) {
     callbacks.current.onRenderProcessGone?.(url || undefined, didCrash);
   }, []);
 
+  const onFullscreenChange = useCallback((event: { nativeEvent: { isFullscreen?: boolean } }) => {
+    isFullscreen.current = event.nativeEvent.isFullscreen === true;
+  }, []);
+
   const onHttpError = useCallback((event: WebViewHttpErrorEvent) => {
     // Our patch's event for a download DownloadManager refused; real HTTP errors need nothing.
     const { url, isDownloadRefused } = event.nativeEvent as {
@@ -400,6 +427,10 @@ export function WebView(props: WebViewProps) {
         mixedContentMode={settings.mixedContentMode}
         downloadingMessage={settings.downloadingMessage}
         lackPermissionToDownloadMessage={settings.lackPermissionToDownloadMessage}
+        {...({
+          geolocationOrigin: settings.geolocationOrigin,
+          onFullscreenChange,
+        } satisfies PatchedProps as object)}
       />
     </ScrollView>
   );

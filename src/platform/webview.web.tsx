@@ -56,6 +56,9 @@ export function WebView(props: WebViewProps) {
       callbacks.current.onProgress(0);
     };
     return {
+      // The frame's video takes the browser's own full screen, which the browser's back leaves.
+      isFullscreen: () => false,
+      exitFullscreen: () => undefined,
       async loadRequest(url) {
         start(url);
         // An assignment loads again even when the address is the one shown.

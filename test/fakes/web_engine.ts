@@ -2,10 +2,12 @@
  * What a page inside the web view meets of the phone: its position, its file inputs and its
  * cookies, as react-native-webview 13.16 with patches/react-native-webview+13.16.1.patch and
  * Android answer them. Follows, in node_modules/react-native-webview/android/.../webview/:
- * - RNCWebChromeClient.java: onGeolocationPermissionsShowPrompt answers at once when either
- *   location permission is held, else asks the coarse and the fine one together through the
- *   activity (prompts that come meanwhile wait for the same answer; no activity refuses at once);
- *   the permission listener answers every waiting prompt with whether either is held now;
+ * - RNCWebChromeClient.java: onGeolocationPermissionsShowPrompt refuses at once, with no dialog,
+ *   every origin but the web view's geolocationOrigin, and that one too while the page on screen
+ *   (WebView.getUrl) is of another origin; for the shop it answers at once when either location
+ *   permission is held, else asks the coarse and the fine one together through the activity
+ *   (prompts that come meanwhile wait for the same answer; no activity refuses at once); the
+ *   permission listener answers every waiting prompt with whether either is held now;
  * - RNCWebViewModuleImpl.java, startPhotoPickerIntent: a `capture` input starts IMAGE_CAPTURE when
  *   a camera app resolves, else the chooser (the system's, which finds the document apps); when
  *   nothing starts, the callback is answered empty and the input works again;
@@ -89,7 +91,18 @@ export type PositionOutcome = { kind: "position" } | { kind: "error"; code: 1 };
 export type FileInput = { accept: string; capture: boolean };
 export type FileInputOutcome = "camera" | "chooser" | "answered empty";
 
-type Prompt = { resolve(outcome: PositionOutcome): void };
+type Prompt = { resolve(outcome: PositionOutcome): void; isAllowed(): boolean };
+
+/** Where a position is asked from: the page on screen, or a frame of this origin in it. */
+export type Asker = { frameOrigin?: string };
+
+const originOf = (url: string | undefined) => {
+  try {
+    return url ? new URL(url).origin : undefined;
+  } catch {
+    return undefined;
+  }
+};
 
 export const fakeWebEngine = {
   /** The phone's own dark theme (Settings › Display). */
@@ -176,17 +189,26 @@ export const fakeWebEngine = {
     const prompts = this.prompts;
     this.prompts = [];
     prompts.forEach((p) =>
-      p.resolve(isAllowed ? { kind: "position" } : { kind: "error", code: 1 }),
+      p.resolve(isAllowed && p.isAllowed() ? { kind: "position" } : { kind: "error", code: 1 }),
     );
   },
 
+  /** The patch's isLocationAllowedFor: the asking origin and the page are both the allowed one. */
+  isOriginAllowed(web: FakeWebView, origin: string | undefined): boolean {
+    const allowed = originOf(web.props.settings.geolocationOrigin);
+    return allowed !== undefined && origin === allowed && originOf(web.pageUrl) === allowed;
+  },
+
   /** The page calls navigator.geolocation.getCurrentPosition; resolves with its callback. */
-  getCurrentPosition(web: FakeWebView): Promise<PositionOutcome> {
+  getCurrentPosition(web: FakeWebView, { frameOrigin }: Asker = {}): Promise<PositionOutcome> {
     return new Promise((resolve) => {
       if (!web.props.settings.geolocationEnabled) return resolve({ kind: "error", code: 1 });
-      // onGeolocationPermissionsShowPrompt, patched.
+      // onGeolocationPermissionsShowPrompt, patched, with the origin WebView names.
+      const origin = frameOrigin ?? originOf(web.pageUrl);
+      const isAllowed = () => this.isOriginAllowed(web, origin);
+      if (!isAllowed()) return resolve({ kind: "error", code: 1 });
       if (this.isLocationGranted) return resolve({ kind: "position" });
-      this.prompts.push({ resolve });
+      this.prompts.push({ resolve, isAllowed });
       if (this.prompts.length > 1) return;
       if (!fakeActivity.current?.isCurrent) return this.answerPrompts(false);
       this.request([COARSE, FINE], () => this.answerPrompts(this.isLocationGranted));

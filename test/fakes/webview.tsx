@@ -23,7 +23,8 @@
 // - RNCWebView.onTouchEvent / overScrollBy (our patch) with the support library's
 //   SwipeRefreshLayout: a touch is a nested scroll, so the refresh layout never claims the drag;
 //   only the pull WebView reports as over-scroll past the top (what the page did not use) moves
-//   its spinner, and on release past the distance it refreshes, if it is enabled;
+//   its spinner, a push back goes to the layout first (dispatchNestedPreScroll) and shrinks it, and
+//   on release past the distance it refreshes, if it is enabled (a pull pushed back does not);
 // - the patched shouldOverrideUrlLoading: each offer carries WebResourceRequest.hasGesture and
 //   isRedirect; a server redirect of the app's own load (loadUrl) has no gesture; when the answer
 //   takes longer than 250 ms (`fakeWebViews.isAnswerLate`), the page's navigation is cancelled
@@ -31,13 +32,17 @@
 //   let through goes on by itself: its server redirects are offered too, with its own gesture
 //   (Chromium's NavigationHandle keeps HasUserGesture for the whole navigation);
 // - WebView.evaluateJavascript (the library's injectJavaScript, which `assign` uses): a script's
-//   `location.assign` in the main frame is the page's navigation, offered with no gesture.
+//   `location.assign` in the main frame is the page's navigation, offered with no gesture;
+// - RNCWebViewManagerImpl's full-screen chrome client (patched): onShowCustomView and
+//   onHideCustomView tell the module (onFullscreenChange); the goBack command while a video is full
+//   screen only leaves the full screen (RNCWebView.exitFullscreenVideo), the history stays;
 // - the patched doUpdateVisitedHistory: each history update carries WebView.copyBackForwardList's
 //   addresses and current index; goBack, called n times in a row, goes back n entries (each counts
 //   from the entry the back under way goes to), and the entry arrives later as a history update.
 // The module drops the finish Android reports for a navigation the decision cancelled, so this
 // fake never sends one. States: created on mount or later (`createOnMount`), loading a reload,
-// showing a page made by a form post (`isFormPostPage`), dead (`isRendererGone`).
+// showing a page made by a form post (`isFormPostPage`), dead (`isRendererGone`), a video full
+// screen (`enterFullscreen`).
 // The loading screen's warm-up web view (WarmUpWebView) follows RNCWebViewManagerImpl.kt too:
 // createViewInstance constructs the WebView when React Native mounts it, and loadSource loads an
 // `html` source with loadDataWithBaseURL (no request to any server) and a `uri` with loadUrl;
@@ -129,6 +134,10 @@ export class FakeWebView {
   isRendererGone = false;
   /** The address the web view shows (WebView.getUrl()). */
   currentUrl: string | undefined;
+  /** A video of the page is full screen (WebChromeClient.onShowCustomView). */
+  isFullscreen = false;
+  /** Times the app made a full-screen video leave the full screen. */
+  fullscreenExits = 0;
   private redirectOffersInARow = 0;
   props: WebViewProps;
 
@@ -161,8 +170,20 @@ export class FakeWebView {
       this.assigned.push(url);
       this.startByItself({ url, isMainFrame: true, hasGesture: false, isRedirect: false });
     },
+    isFullscreen: () => this.isFullscreen,
+    exitFullscreen: () => {
+      if (!this.isFullscreen || this.isRendererGone) return;
+      this.fullscreenExits += 1;
+      this.isFullscreen = false;
+    },
     goBack: (steps = 1) => {
       if (this.isRendererGone) return;
+      if (this.isFullscreen) {
+        // The patched goBack: a full-screen video leaves the full screen, nothing else moves.
+        this.fullscreenExits += 1;
+        this.isFullscreen = false;
+        return;
+      }
       this.goBacks += 1;
       this.backSteps.push(steps);
       if (this.historyIndex >= 0) this.historyIndex = Math.max(0, this.historyIndex - steps);
@@ -244,6 +265,25 @@ export class FakeWebView {
   async loadStart(url: string): Promise<void> {
     this.currentUrl = url;
     await act(async () => this.props.onLoadStart(url));
+  }
+
+  /** A video of the page goes full screen (the shopper taps its full-screen button). */
+  async enterFullscreen(): Promise<void> {
+    await act(async () => {
+      this.isFullscreen = true;
+    });
+  }
+
+  /** The page itself leaves the full screen (its own button, or the video's end). */
+  async leaveFullscreen(): Promise<void> {
+    await act(async () => {
+      this.isFullscreen = false;
+    });
+  }
+
+  /** The address WebView.getUrl() answers: the page on screen, or the load it was last asked for. */
+  get pageUrl(): string | undefined {
+    return this.currentUrl ?? this.loads[this.loads.length - 1]?.url;
   }
 
   /** Android kills (or the page crashes) this web view's web engine process. */
