@@ -1,3 +1,5 @@
+import identity from "@shop/identity";
+
 /** The shop's address when the build names none: a reserved name that resolves nowhere. */
 export const defaultHomeUrl = "https://shop.merivo.test/";
 
@@ -11,7 +13,17 @@ export const buildSettings = {
   homeUrl,
   apiUrl: `${homeUrl}api/`,
   siteUrl: homeUrl,
-  appTitle: "مریوو",
+  /** The product's name in Persian, from the shop's settings. */
+  appTitle: identity.persianName,
+  /** The product's name in Latin letters: the application title. */
+  appName: identity.name,
+  /** What the web view adds to its user agent, so that the site can tell the app by it. */
+  userAgentName: identity.userAgentName,
+  /** The app's one notification channel, named after the product as the build names it. */
+  notificationChannel: {
+    id: `${identity.name.replace(/[^A-Za-z0-9]/g, "")}ChannelID1`,
+    name: `${identity.name.replace(/[^A-Za-z0-9]/g, "")}Channel1`,
+  },
   /** Whether the loading screen starts the web engine in a hidden web view before the hand-over. */
   isWebViewWarmUpOn,
 } as const;

@@ -15,6 +15,8 @@ export class Config {
   static readonly apiUrl = buildSettings.apiUrl;
   static readonly siteUrl = buildSettings.siteUrl;
   static readonly appTitle = buildSettings.appTitle;
+  /** The product's name in Latin letters (the application title). */
+  static readonly appName = buildSettings.appName;
 
   /** The opened store; absent until init completes. */
   static preferences: PreferencesStore | undefined;
