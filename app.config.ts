@@ -5,7 +5,8 @@ import type { ConfigContext, ExpoConfig } from "expo/config";
 
 import { readShop } from "./scripts/shop";
 
-const defaultHomeUrl = "https://shop.merivo.test/";
+/** The shop's address when the build names none: a reserved name that resolves nowhere. */
+export const defaultHomeUrl = "https://shop.merivo.test/";
 
 /**
  * The shop's names, colour, marks and package (shop.json, or the file MERIVO_SHOP names), checked

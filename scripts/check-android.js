@@ -34,6 +34,7 @@ const {
   checkWebViewPatch,
 } = require("./android-checks/native");
 const { makeBundles, checkBundle } = require("./android-checks/bundle");
+const { makeOtherShop, checkOtherShop, cleanUp } = require("./android-checks/identity");
 
 async function main() {
   const started = Date.now();
@@ -44,6 +45,9 @@ async function main() {
   const bundleDir = copyProject();
   const bundles = makeBundles(bundleDir);
   bundles.catch(() => {}); // awaited below, after the native project's checks
+  // Another shop's build, in copies of its own, beside ours.
+  const otherShop = makeOtherShop();
+  otherShop.catch(() => {});
   try {
     await expoAside(dir, ["prebuild", "--platform", "android", "--no-install", "--clean"]);
     const app = path.join(dir, "android/app/src");
@@ -86,8 +90,12 @@ async function main() {
     const made = await bundles;
     section("Bundle");
     checkBundle(bundleDir, made);
+
+    section("Another shop's identity");
+    checkOtherShop(await otherShop, dir);
   } finally {
     await bundles.catch(() => {});
+    await otherShop.then(cleanUp, () => {});
     fs.rmSync(dir, { recursive: true, force: true });
     fs.rmSync(bundleDir, { recursive: true, force: true });
   }

@@ -151,8 +151,8 @@ const pngRules = {
   },
 };
 
-/** @param {string} name @param {unknown} value @param {string} dir */
-function readAsset(name, value, dir) {
+/** @param {string} name @param {unknown} value @param {string} dir @param {boolean} [mayBeMissing] */
+function readAsset(name, value, dir, mayBeMissing = false) {
   if (typeof value !== "string" || value === "") {
     return {
       problem: `"${name}" must be the path of a file, relative to the settings file; got ${shown(value)}`,
@@ -160,6 +160,8 @@ function readAsset(name, value, dir) {
   }
   const file = path.resolve(dir, value);
   if (!fs.existsSync(file) || !fs.statSync(file).isFile()) {
+    // The scripts that make the marks read the settings before the files exist.
+    if (mayBeMissing && !fs.existsSync(file)) return { file };
     return { problem: `"${name}": no file at ${value} (looked for ${file})` };
   }
   return { file, data: fs.readFileSync(file) };
@@ -167,11 +169,12 @@ function readAsset(name, value, dir) {
 
 /**
  * @param {keyof typeof pngRules} name @param {unknown} value @param {string} dir
+ * @param {boolean} [mayBeMissing]
  * @returns {{ file?: string, problem?: string }}
  */
-function checkPng(name, value, dir) {
-  const asset = readAsset(name, value, dir);
-  if (!asset.file) return asset;
+function checkPng(name, value, dir, mayBeMissing = false) {
+  const asset = readAsset(name, value, dir, mayBeMissing);
+  if (!asset.data) return asset;
   const rule = pngRules[name];
   const header = pngHeader(asset.data);
   if (!header) return { problem: `"${name}": ${value} is not a PNG file; it must be ${rule.what}` };
@@ -195,12 +198,12 @@ function checkPng(name, value, dir) {
 }
 
 /**
- * @param {string} name @param {unknown} value @param {string} dir
+ * @param {string} name @param {unknown} value @param {string} dir @param {boolean} [mayBeMissing]
  * @returns {{ file?: string, problem?: string }}
  */
-function checkMp4(name, value, dir) {
-  const asset = readAsset(name, value, dir);
-  if (!asset.file) return asset;
+function checkMp4(name, value, dir, mayBeMissing = false) {
+  const asset = readAsset(name, value, dir, mayBeMissing);
+  if (!asset.data) return asset;
   if (asset.data.toString("latin1", 4, 8) !== "ftyp") {
     return {
       problem: `"${name}": ${value} is not an MP4 file; it must be an H.264 MP4 video of 2 to 4 seconds`,
@@ -226,10 +229,13 @@ const keys = [
 /**
  * Checks a shop's settings, as parsed from its file in dir, and names every value that is wrong.
  * `androidPackage` is the package MERIVO_ANDROID_PACKAGE gives, when it is set.
- * @param {unknown} settings @param {string} dir @param {{ androidPackage?: string }} [overrides]
+ * With `filesMayBeMissing`, a mark not made yet is no problem (for the scripts that make them).
+ * @param {unknown} settings @param {string} dir
+ * @param {{ androidPackage?: string, filesMayBeMissing?: boolean }} [options]
  * @returns {{ problems: string[], shop?: Omit<Shop, "file" | "dir"> }}
  */
-function checkShop(settings, dir, overrides = {}) {
+function checkShop(settings, dir, options = {}) {
+  const missingOk = options.filesMayBeMissing ?? false;
   if (typeof settings !== "object" || settings === null || Array.isArray(settings)) {
     return { problems: ["the settings must be one JSON object"] };
   }
@@ -251,9 +257,8 @@ function checkShop(settings, dir, overrides = {}) {
   if ("name" in s) note(checkLatinName("name", s.name));
   if ("persianName" in s) note(checkPersianName("persianName", s.persianName));
   if ("userAgentName" in s) note(checkUserAgentName("userAgentName", s.userAgentName));
-  const androidPackage = overrides.androidPackage || s.androidPackage;
-  if (overrides.androidPackage)
-    note(checkPackage("MERIVO_ANDROID_PACKAGE", overrides.androidPackage));
+  const androidPackage = options.androidPackage || s.androidPackage;
+  if (options.androidPackage) note(checkPackage("MERIVO_ANDROID_PACKAGE", options.androidPackage));
   else if ("androidPackage" in s) note(checkPackage('"androidPackage"', s.androidPackage));
   if ("brandColor" in s) note(checkColour("brandColor", s.brandColor));
 
@@ -261,12 +266,12 @@ function checkShop(settings, dir, overrides = {}) {
   const files = {};
   for (const key of /** @type {const} */ (["icon", "adaptiveIcon", "notificationIcon", "logo"])) {
     if (!(key in s)) continue;
-    const { file, problem } = checkPng(key, s[key], dir);
+    const { file, problem } = checkPng(key, s[key], dir, missingOk);
     note(problem);
     if (file) files[key] = file;
   }
   if ("introVideo" in s) {
-    const { file, problem } = checkMp4("introVideo", s.introVideo, dir);
+    const { file, problem } = checkMp4("introVideo", s.introVideo, dir, missingOk);
     note(problem);
     if (file) files.introVideo = file;
   }
@@ -278,7 +283,7 @@ function checkShop(settings, dir, overrides = {}) {
       );
     } else {
       const l = /** @type {Record<string, unknown>} */ (launch);
-      const { file, problem } = checkPng("launchScreen.image", l.image, dir);
+      const { file, problem } = checkPng("launchScreen.image", l.image, dir, missingOk);
       note(problem);
       if (file) files.launchImage = file;
       note(checkColour("launchScreen.backgroundColor", l.backgroundColor));
@@ -320,9 +325,10 @@ function shopFile(env = process.env) {
 
 /**
  * Reads and checks the shop's settings; throws one error that lists every wrong value.
- * @param {NodeJS.ProcessEnv} [env] @returns {Shop}
+ * @param {NodeJS.ProcessEnv} [env] @param {{ filesMayBeMissing?: boolean }} [options]
+ * @returns {Shop}
  */
-function readShop(env = process.env) {
+function readShop(env = process.env, options = {}) {
   const file = shopFile(env);
   const where = path.relative(process.cwd(), file) || file;
   let settings;
@@ -338,6 +344,7 @@ function readShop(env = process.env) {
   const dir = path.dirname(file);
   const { problems, shop } = checkShop(settings, dir, {
     androidPackage: env.MERIVO_ANDROID_PACKAGE,
+    filesMayBeMissing: options.filesMayBeMissing,
   });
   if (!shop) {
     throw new Error(`The shop's settings in ${where} are not usable:\n- ${problems.join("\n- ")}`);
@@ -359,8 +366,9 @@ const shellQuote = (text) => `'${text.replace(/'/g, "'\\''")}'`;
 
 if (require.main === module) {
   try {
-    const shop = readShop();
-    if (process.argv.includes("--shell")) {
+    const forShell = process.argv.includes("--shell");
+    const shop = readShop(process.env, { filesMayBeMissing: forShell });
+    if (forShell) {
       const lines = {
         BRAND_NAME_LATIN: shop.name,
         BRAND_NAME_FA: shop.persianName,
@@ -376,10 +384,12 @@ if (require.main === module) {
     } else {
       const { file, dir, ...rest } = shop;
       console.log(`${path.relative(process.cwd(), file) || file} is usable:`);
-      for (const [name, value] of Object.entries(rest)) {
-        const text = typeof value === "string" ? value : JSON.stringify(value);
-        console.log(`  ${name}: ${text.startsWith(dir) ? path.relative(dir, text) : text}`);
-      }
+      /** @param {string} key @param {unknown} value */
+      const local = (key, value) =>
+        typeof value === "string" && value.startsWith(dir + path.sep)
+          ? path.relative(dir, value)
+          : value;
+      console.log(JSON.stringify(rest, local, 2));
     }
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);

@@ -1,10 +1,9 @@
 import identity from "@shop/identity";
 
-/** The shop's address when the build names none: a reserved name that resolves nowhere. */
-export const defaultHomeUrl = "https://shop.merivo.test/";
-
 // Expo inlines EXPO_PUBLIC_* variables into the bundle; the name must stay written out in full.
-const homeUrl = process.env.EXPO_PUBLIC_HOME_URL || defaultHomeUrl;
+// Without one, the default of app.config.ts: a reserved name that resolves nowhere. Not exported,
+// so that a build for the shop's address keeps no trace of it.
+const homeUrl = process.env.EXPO_PUBLIC_HOME_URL || "https://shop.merivo.test/";
 // "0" turns the loading screen's warm-up web view off (app.config.ts refuses other values).
 const isWebViewWarmUpOn = process.env.EXPO_PUBLIC_WEB_WARMUP !== "0";
 

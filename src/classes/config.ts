@@ -4,8 +4,6 @@ import type { PreferencesService, PreferencesStore } from "../platform/preferenc
 import { buildSettings } from "./build_settings";
 import { WebService } from "./webservice";
 
-export { defaultHomeUrl } from "./build_settings";
-
 let service: PreferencesService = preferencesService;
 let pending: Promise<PreferencesStore> | undefined;
 
