@@ -318,14 +318,17 @@ function checkShop(settings, dir, options = {}) {
   };
 }
 
-/** The settings file a build reads: MERIVO_SHOP when set, else shop.json at the root. */
+/**
+ * The settings file a build reads: MERIVO_SHOP when set, else shop.json at the root.
+ * @param {Record<string, string | undefined>} [env]
+ */
 function shopFile(env = process.env) {
   return path.resolve(root, env.MERIVO_SHOP || "shop.json");
 }
 
 /**
  * Reads and checks the shop's settings; throws one error that lists every wrong value.
- * @param {NodeJS.ProcessEnv} [env] @param {{ filesMayBeMissing?: boolean }} [options]
+ * @param {Record<string, string | undefined>} [env] @param {{ filesMayBeMissing?: boolean }} [options]
  * @returns {Shop}
  */
 function readShop(env = process.env, options = {}) {

@@ -24,7 +24,7 @@ const withFile = (name: string, data: Buffer) => {
 
 describe("the shop's settings", () => {
   it("reads the committed defaults as today's Merivo", () => {
-    const shop = readShop({} as NodeJS.ProcessEnv);
+    const shop = readShop({});
     expect(shop).toMatchObject({
       name: "Merivo",
       persianName: "مریوو",
@@ -39,7 +39,7 @@ describe("the shop's settings", () => {
   });
 
   it("gives the bundle the same names and channel as the build", () => {
-    const shop = readShop({} as NodeJS.ProcessEnv);
+    const shop = readShop({});
     expect(buildSettings).toMatchObject({
       appTitle: shop.persianName,
       appName: shop.name,
@@ -50,7 +50,7 @@ describe("the shop's settings", () => {
 
   it("reads another shop's file, its marks beside it, and MERIVO_ANDROID_PACKAGE over its package", () => {
     const file = path.join(dir, "shop.json");
-    const shop = readShop({ MERIVO_SHOP: file } as NodeJS.ProcessEnv);
+    const shop = readShop({ MERIVO_SHOP: file });
     expect(shop).toMatchObject({
       name: "Golnar",
       androidPackage: otherShop.androidPackage,
@@ -58,7 +58,7 @@ describe("the shop's settings", () => {
       notificationChannel: { id: "GolnarChannelID1", name: "GolnarChannel1" },
     });
     const env = { MERIVO_SHOP: file, MERIVO_ANDROID_PACKAGE: "ir.golnar.beta" };
-    expect(readShop(env as NodeJS.ProcessEnv).androidPackage).toBe("ir.golnar.beta");
+    expect(readShop(env).androidPackage).toBe("ir.golnar.beta");
   });
 
   it.each([
@@ -132,7 +132,7 @@ describe("the shop's settings", () => {
   it("lets the image scripts read the settings before the marks are made", () => {
     fs.rmSync(path.join(dir, "marks/icon.png"));
     const file = path.join(dir, "shop.json");
-    const env = { MERIVO_SHOP: file } as NodeJS.ProcessEnv;
+    const env = { MERIVO_SHOP: file };
     expect(() => readShop(env)).toThrow(/"icon": no file at marks\/icon.png/);
     expect(readShop(env, { filesMayBeMissing: true }).icon).toBe(path.join(dir, "marks/icon.png"));
   });

@@ -62,7 +62,7 @@ function writeOtherShop(dir) {
 
 /** Merivo's own values, as the default settings hold them, and the texts made from them. */
 function defaultValues() {
-  const shop = readShop(/** @type {NodeJS.ProcessEnv} */ ({}));
+  const shop = readShop({});
   return {
     shop,
     texts: [
