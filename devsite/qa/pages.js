@@ -30,7 +30,7 @@ const style = `<style>body{font-family:sans-serif;margin:16px;line-height:1.5}a{
 table{border-collapse:collapse;font-size:12px;direction:ltr;width:100%}td,th{border:1px solid #999;padding:2px 6px;overflow-wrap:anywhere}
 .pass{background:#c8f7c5}.fail{background:#f7c5c5}.not-seen{background:#eee}#grades td:nth-child(1),#grades td:nth-child(3){white-space:nowrap}</style>`;
 
-const phoneOnlyFa = `این صفحه در اپلیکیشن باز نشده است (user agent آن «${APP_NAME}» را ندارد). آزمون پذیرش فقط در خود اپلیکیشن، روی گوشی یا شبیه‌ساز اندروید، داوری می‌شود: در پیش‌نمایش مرورگر یا مرورگر رایانه هیچ مرحله‌ای قبول نمی‌شود، چون مرورگر هدر اپلیکیشن را نمی‌فرستد و کارهای گوشی را ندارد. نسخه‌ای از اپلیکیشن را که به این سایت اشاره می‌کند روی گوشی نصب کنید و آزمون را آنجا انجام دهید.`;
+const phoneOnlyFa = `این صفحه در اپلیکیشن باز نشده است (user agent آن «${APP_NAME}» را ندارد). آزمون پذیرش فقط در خود اپلیکیشن، روی گوشی یا شبیه‌ساز اندروید، داوری می‌شود: در پیش‌نمایش مرورگر یا مرورگر رایانه هیچ مرحله‌ای قبول نمی‌شود، چون مرورگر هدر اپلیکیشن را نمی‌فرستد و امکانات گوشی را ندارد. بیلدی از اپلیکیشن را که به این سایت وصل است روی گوشی نصب کنید و آزمون را همان‌جا انجام دهید.`;
 const phoneOnlyEn = `This page was not opened in the app (its user agent does not name "${APP_NAME}"). The acceptance run grades only in the app, on a phone or an Android emulator: in the browser preview or a desktop browser no step can pass, since a browser sends no app header and has none of the phone's parts. Install a build that points at this site and walk the run there.`;
 
 /** The notice a page opened outside the app shows first. @param {import("node:http").IncomingMessage} req */
