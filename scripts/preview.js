@@ -305,8 +305,8 @@ async function startPreview(options = {}) {
     homeUrl,
     kind: plan.kind,
     site,
-    /** Local address of the dev site for tools that do not resolve *.localhost. */
-    siteUrl: `http://${host}:${sitePort}/`,
+    /** Local address of the site for tools that do not resolve *.localhost; the shop's own one as it is. */
+    siteUrl: plan.kind === "shop" ? homeUrl : `http://${host}:${sitePort}/`,
     async close() {
       server.closeAllConnections();
       await Promise.all([new Promise((resolve) => server.close(resolve)), site.close()]);

@@ -1,7 +1,10 @@
+import fs from "node:fs";
 import http from "node:http";
+import os from "node:os";
+import path from "node:path";
 
 import { startServer } from "../test/http-server";
-import { createSiteProxy, previewSite, withoutFrameAncestors } from "./preview";
+import { createSiteProxy, previewSite, startPreview, withoutFrameAncestors } from "./preview";
 
 describe("the site the preview shows", () => {
   it.each([
@@ -166,6 +169,59 @@ describe("the --proxy stand-in for the shop's site", () => {
       expect(failed.body).toMatch(/the shop's site did not answer/);
     } finally {
       await close().catch(() => {});
+    }
+  });
+});
+
+describe("npm run preview with EXPO_PUBLIC_HOME_URL", () => {
+  let outDir: string;
+  beforeEach(() => {
+    outDir = fs.mkdtempSync(path.join(os.tmpdir(), "preview-build-"));
+    fs.writeFileSync(path.join(outDir, "index.html"), "<!doctype html><title>app</title>");
+  });
+  afterEach(() => fs.rmSync(outDir, { recursive: true, force: true }));
+
+  it("serves the app for the shop's own site and starts no dev site", async () => {
+    const preview = await startPreview({
+      homeUrl: "https://shop.example/",
+      build: false,
+      outDir,
+      port: 0,
+    });
+    try {
+      expect(preview).toMatchObject({ kind: "shop", homeUrl: "https://shop.example/" });
+      expect((await request(Number(new URL(preview.appUrl).port), "GET", "/")).body).toContain(
+        "<title>app</title>",
+      );
+    } finally {
+      await preview.close();
+    }
+  });
+
+  it("with --proxy, points the app at a stand-in that lets the app's own page read the API", async () => {
+    const shop = await startServer((_req, res) => {
+      res
+        .writeHead(200, { "content-type": "application/json" })
+        .end('{"status":"success","data":{}}');
+    });
+    const preview = await startPreview({
+      homeUrl: `http://127.0.0.1:${shop.port}/`,
+      proxy: true,
+      build: false,
+      outDir,
+      port: 0,
+      sitePort: 0,
+    });
+    try {
+      const standIn = new URL(preview.homeUrl);
+      expect(preview.kind).toBe("proxy");
+      expect(standIn.hostname).toBe("shop.localhost");
+      const reply = await request(Number(standIn.port), "POST", "/api/", {}, "{}");
+      expect(reply.headers["access-control-allow-origin"]).toBe(preview.appUrl.replace(/\/$/, ""));
+      expect(shop.requests).toHaveLength(1);
+    } finally {
+      await preview.close();
+      await shop.close();
     }
   });
 });
