@@ -8,6 +8,8 @@ const fs = require("node:fs");
 const os = require("node:os");
 const path = require("node:path");
 
+const { getConfig } = require("expo/config");
+
 const { check, note, expoAside, copyProject, root } = require("./harness");
 const { solidPng } = require("../png");
 const { readShop } = require("../shop");
@@ -237,18 +239,29 @@ function checkOtherShop(made, defaultProject) {
       gradle.includes(`applicationId '${otherShop.androidPackage}'`),
     "another shop's app is named, coloured and packaged from its settings",
   );
-  // Each mark prebuild draws differs from the one it draws from Merivo's settings.
+  // Every picture prebuild draws (launcher and notification icons, the launch screen's mark)
+  // differs from the one it draws from Merivo's settings.
   const defaultRes = path.join(defaultProject, "android/app/src/main/res");
-  const marks = filesUnder(res).filter((f) =>
-    /^(ic_launcher|notification_icon).*\.(png|webp)$/.test(path.basename(f)),
-  );
+  const marks = filesUnder(res).filter((f) => /\.(png|webp)$/.test(f));
+  const hasLaunchScreenPlugin = (
+    getConfig(root, { skipSDKVersionRequirement: true }).exp.plugins ?? []
+  ).some((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin) === "expo-splash-screen");
   const same = marks.filter((f) => {
     const twin = path.join(defaultRes, path.relative(res, f));
     return fs.existsSync(twin) && digest(fs.readFileSync(twin)) === digest(fs.readFileSync(f));
   });
+  // Without expo-splash-screen's plugin the launch screen keeps the template's own picture, the
+  // same in every build: it is no mark of Merivo's, and the plugin, once there, draws the shop's.
+  const placeholder = hasLaunchScreenPlugin
+    ? []
+    : same.filter((f) => path.basename(f).startsWith("splashscreen_logo"));
+  if (placeholder.length > 0) {
+    note("the launch screen has the template's picture: app.config.ts lists no expo-splash-screen");
+  }
+  const drawnAsMerivo = same.filter((f) => !placeholder.includes(f));
   check(
-    marks.length >= 10 && same.length === 0,
-    `another shop's ${marks.length} launcher and notification icons are drawn from its own marks${same.length ? ` (as Merivo's: ${same.map((f) => path.relative(res, f)).join(", ")})` : ""}`,
+    marks.length >= 10 && drawnAsMerivo.length === 0,
+    `another shop's ${marks.length} pictures in the generated resources are drawn from its own marks${drawnAsMerivo.length ? ` (as Merivo's: ${drawnAsMerivo.map((f) => path.relative(res, f)).join(", ")})` : ""}`,
   );
 
   const bundleDir = path.join(made.bundle, "bundle/other");
