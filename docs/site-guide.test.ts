@@ -185,6 +185,11 @@ describe("the site guide's API contract", () => {
     expect(guide).toContain(`at most ${maxRedirects} redirects`);
   });
 
+  it("calls the header هدر, as Iranian web developers do, not by a coined word", () => {
+    expect(guide).toContain("هدر");
+    expect(guide).not.toMatch(/سرآیند|سرایند|سربرگ/);
+  });
+
   it("names the drawer's pages at the addresses the drawer asks for, two slashes included", () => {
     const pages = drawerEntries.flatMap((e) => (e.path ? [e.path] : []));
     expect(pages).toHaveLength(2);
