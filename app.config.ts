@@ -3,16 +3,26 @@ import path from "node:path";
 
 import type { ConfigContext, ExpoConfig } from "expo/config";
 
-const defaultHomeUrl = "https://shop.merivo.test/";
+import { readShop } from "./scripts/shop";
 
-/** The launch screen's mark: the shop's wordmark, drawn on the launch screen's background. */
-const splashMark = "./assets/images/Merivo.png";
+/** The shop's address when the build names none: a reserved name that resolves nowhere. */
+export const defaultHomeUrl = "https://shop.merivo.test/";
 
-/** The launch screen's background: the loading screen's, so the hand-over shows no seam. */
-const splashBackgroundColor = "#ffffff";
+/**
+ * The shop's names, colour, marks and package (shop.json, or the file MERIVO_SHOP names), checked
+ * here so that a wrong value stops every build with a message that names it.
+ */
+export const shop = readShop();
 
-/** The app's one notification channel; push notifications shown by Firebase go to it too. */
-const notificationChannelId = "MerivoChannelID1";
+/** A path as the config gives it, from the project's root: the config is embedded in the app. */
+function fromRoot(file: string): string {
+  const relative = path.relative(__dirname, file).split(path.sep).join("/");
+  return relative.startsWith(".") ? relative : `./${relative}`;
+}
+
+/** The launch screen's mark and the colour it shows on, for expo-splash-screen's plugin. */
+export const launchScreenImage = fromRoot(shop.launchScreen.image);
+export const launchScreenBackgroundColor = shop.launchScreen.backgroundColor;
 
 /** Reads the site's address for the build, refusing one the app cannot use. */
 export function resolveHomeUrl(value: string | undefined): string {
@@ -91,7 +101,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // Read into the bundle by src/classes/build_settings.ts; checked here so a typo fails the build.
   resolveWebViewWarmUp(process.env.EXPO_PUBLIC_WEB_WARMUP);
   const host = new URL(homeUrl).hostname;
-  const packageId = process.env.MERIVO_ANDROID_PACKAGE || "com.merivo.app";
+  const packageId = shop.androidPackage;
   const versionName = process.env.MERIVO_VERSION_NAME || "1.0.0";
   const buildNumber = positiveInteger("MERIVO_BUILD_NUMBER", process.env.MERIVO_BUILD_NUMBER, 1);
   const googleServicesFile =
@@ -100,14 +110,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
 
   return {
     ...config,
-    name: "Merivo",
-    slug: "merivo",
+    name: shop.name,
+    slug: shop.slug,
     version: versionName,
     platforms: ["android", "web"],
     // A light app whatever the phone's mode (expo-system-ui applies it on Android), so pages in
     // the web view see prefers-color-scheme: light; see plugins/with-light-theme.js.
     userInterfaceStyle: "light",
-    icon: "./assets/images/icon.png",
+    icon: fromRoot(shop.icon),
     android: {
       package: packageId,
       versionCode: buildNumber,
@@ -117,9 +127,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       allowBackup: false,
       // The mark is white on transparent, so it serves as the themed (monochrome) icon too.
       adaptiveIcon: {
-        foregroundImage: "./assets/images/adaptive-icon.png",
-        monochromeImage: "./assets/images/adaptive-icon.png",
-        backgroundColor: "#D7263D",
+        foregroundImage: fromRoot(shop.adaptiveIcon),
+        monochromeImage: fromRoot(shop.adaptiveIcon),
+        backgroundColor: shop.brandColor,
       },
       // The template asks for it for React Native's debug overlays; the debug manifest keeps it.
       blockedPermissions: ["android.permission.SYSTEM_ALERT_WINDOW"],
@@ -161,7 +171,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       "./plugins/with-splash-theme",
       [
         "expo-splash-screen",
-        { image: splashMark, imageWidth: 200, backgroundColor: splashBackgroundColor },
+        { image: launchScreenImage, imageWidth: 200, backgroundColor: launchScreenBackgroundColor },
       ],
       "./plugins/with-web-inputs",
       "expo-system-ui",
@@ -173,12 +183,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         "expo-notifications",
         {
           // Android draws the small icon as a silhouette, so the white mark, not the launcher icon.
-          icon: "./assets/images/notification-icon.png",
-          color: "#D7263D",
-          defaultChannel: notificationChannelId,
+          icon: fromRoot(shop.notificationIcon),
+          color: shop.brandColor,
+          defaultChannel: shop.notificationChannel.id,
         },
       ],
-      ["./plugins/with-notification-defaults", { channelId: notificationChannelId }],
+      ["./plugins/with-notification-defaults", { channelId: shop.notificationChannel.id }],
       "@react-native-firebase/app",
       "@react-native-firebase/messaging",
     ],

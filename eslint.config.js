@@ -42,6 +42,8 @@ module.exports = defineConfig([
     ],
   },
   {
+    // The shop's own files, which metro.config.js resolves from its settings (scripts/shop.js).
+    settings: { "import/core-modules": ["@shop/identity", "@shop/logo", "@shop/intro-video"] },
     rules: {
       "react-hooks/exhaustive-deps": "error",
       "no-restricted-imports": ["error", platformOnly],

@@ -37,7 +37,7 @@ const releaseSigning =
 // Checked once the task graph is known, after EAS (or anything else) has set the release signing
 // config, and only when a release APK or bundle is to be signed: debug builds are not held up.
 const releaseSigningCheck = `
-// Merivo: a release build is never signed with the debug key unless ${allowDebugSigning} asks.
+// Release signing: a release build is never signed with the debug key unless ${allowDebugSigning} asks.
 gradle.taskGraph.whenReady { graph ->
     def signsRelease = graph.allTasks.any {
         it.project == project && (it.name == 'packageRelease' || it.name == 'signReleaseBundle')

@@ -1,12 +1,13 @@
 # Shared by make-images.sh and make-intro-video.sh (sourced, not run): the product's name, its
-# colours, and the wordmark drawn from the fonts the app ships.
-
-BRAND_NAME_FA="مریوو"
-BRAND_NAME_LATIN="Merivo"
-BRAND_RED="#D7263D"
-BRAND_INK="#3A3A3A"
+# colours and the files to write, from the shop's settings (shop.json, or MERIVO_SHOP), and the
+# wordmark drawn from the fonts the app ships.
 
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
+
+# BRAND_NAME_FA, BRAND_NAME_LATIN, BRAND_RED and the SHOP_* paths of the marks.
+shop_settings="$(node "$ROOT/scripts/shop.js" --shell)" || exit 1
+eval "$shop_settings"
+BRAND_INK="#3A3A3A"
 
 # Installs a Debian package when a tool is missing (as root), or says what to install.
 require_tool() {

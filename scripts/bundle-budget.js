@@ -3,6 +3,11 @@
 // import, read from the app bundle's source map, so the list follows the code by itself.
 const ts = require("typescript");
 
+const { moduleNames } = require("./shop");
+
+// The shop's own files, which the bundle imports by name: the app's, not a library.
+const shopModules = new Set(Object.values(moduleNames));
+
 /** How much the app's own code may add to the libraries it bundles. */
 const budgetRatio = 0.1;
 
@@ -68,7 +73,7 @@ function libraryImports(fileName, source) {
     ts.forEachChild(node, visit);
   }
   visit(file);
-  return [...found].filter(isBare).sort();
+  return [...found].filter((specifier) => isBare(specifier) && !shopModules.has(specifier)).sort();
 }
 
 /**

@@ -38,6 +38,7 @@ const { makeBundles, checkBundle } = require("./android-checks/bundle");
 const { checkPatchedPackagesBuilt, checkDebugVariants } = require("./android-checks/build");
 const { checkLaunchScreen } = require("./android-checks/splash");
 const { checkAndroidApi } = require("./android-checks/api");
+const { makeOtherShop, checkOtherShop, cleanUp } = require("./android-checks/identity");
 
 /** The options the app config gives a config plugin. @param {string} dir @param {string} name */
 function pluginOptions(dir, name) {
@@ -58,6 +59,9 @@ async function main() {
   const bundleDir = copyProject();
   const bundles = makeBundles(bundleDir);
   bundles.catch(() => {}); // awaited below, after the native project's checks
+  // Another shop's build, in copies of its own, beside ours.
+  const otherShop = makeOtherShop();
+  otherShop.catch(() => {});
   try {
     await expoAside(dir, ["prebuild", "--platform", "android", "--no-install", "--clean"]);
     const app = path.join(dir, "android/app/src");
@@ -111,8 +115,12 @@ async function main() {
     const made = await bundles;
     section("Bundle");
     checkBundle(bundleDir, made);
+
+    section("Another shop's identity");
+    checkOtherShop(await otherShop, dir);
   } finally {
     await bundles.catch(() => {});
+    await otherShop.then(cleanUp, () => {});
     fs.rmSync(dir, { recursive: true, force: true });
     fs.rmSync(bundleDir, { recursive: true, force: true });
   }

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Makes assets/videos/intro.mp4: the wordmark fading in on white, 3 s, 720x720, H.264 (main
+# Makes the intro video (introVideo in shop.json, by default assets/videos/intro.mp4): the wordmark fading in on white, 3 s, 720x720, H.264 (main
 # profile, yuv420p), no sound, moov atom first so playback starts before the file is read whole.
 # The frame is drawn by ImageMagick's pango coder (HarfBuzz shapes the Persian name), then ffmpeg
 # encodes it. Needs the fonts in assets/fonts/ (node scripts/copy-fonts.js). Output is committed.
@@ -10,7 +10,7 @@ require_pango
 require_tool ffmpeg ffmpeg
 use_app_fonts
 
-out="$ROOT/assets/videos/intro.mp4"
+out="$SHOP_INTRO_VIDEO"
 mkdir -p "$(dirname "$out")"
 frame="$FONT_WORK/frame.png"
 
@@ -24,4 +24,4 @@ ffmpeg -hide_banner -loglevel error -y -loop 1 -framerate 25 -t 3 -i "$frame" \
   -c:v libx264 -profile:v main -preset veryslow -tune stillimage -crf 26 -g 75 \
   -an -movflags +faststart -map_metadata -1 -fflags +bitexact -flags:v +bitexact "$out"
 
-ls -l "$out" | awk '{print "assets/videos/intro.mp4 " $5 " bytes"}'
+ls -l "$out" | awk '{print $9 " " $5 " bytes"}'

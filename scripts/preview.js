@@ -1,15 +1,20 @@
 // @ts-check
 // The app in a browser: builds the web app pointed at the dev site, serves it and starts the
-// dev site, so that a machine without Android can run the whole app.
+// dev site, so that a machine without Android can run the whole app. With EXPO_PUBLIC_HOME_URL
+// it shows that site instead: as it is (the site must let the preview frame its pages and read
+// its API), or, with --proxy, through a local stand-in that lets it without changing the site.
 //   npm run preview                          build, then serve on 127.0.0.1:8090 (site on 8080)
 //   npm run preview -- --no-build            serve the last build again
 //   npm run preview -- --port 8090 --site-port 8080 --scenario forced
+//   EXPO_PUBLIC_HOME_URL=https://shop.example/ npm run preview [-- --proxy]
 const { execFileSync } = require("node:child_process");
 const fs = require("node:fs");
 const http = require("node:http");
+const https = require("node:https");
 const path = require("node:path");
 
 const { createDevSite } = require("../devsite/server");
+const { readShop } = require("./shop");
 
 const root = path.resolve(__dirname, "..");
 const defaultOutDir = path.join(root, "web-build");
@@ -20,6 +25,120 @@ const defaultOutDir = path.join(root, "web-build");
  * @param {number} sitePort
  */
 const homeUrlFor = (sitePort) => `http://merivo.localhost:${sitePort}/`;
+
+/** The name the --proxy stand-in answers to; like the dev site's, a *.localhost name. */
+const proxyHostName = "shop.localhost";
+
+/**
+ * The site the preview shows: the dev site, unless the shell names the shop's own address.
+ * @param {string | undefined} envHomeUrl EXPO_PUBLIC_HOME_URL
+ * @param {{ proxy?: boolean }} [options]
+ * @returns {{ kind: "devsite" } | { kind: "shop", homeUrl: string } | { kind: "proxy", upstream: string }}
+ */
+function previewSite(envHomeUrl, options = {}) {
+  if (!envHomeUrl) {
+    if (options.proxy) throw new Error("--proxy needs the shop's address in EXPO_PUBLIC_HOME_URL");
+    return { kind: "devsite" };
+  }
+  let url;
+  try {
+    url = new URL(envHomeUrl);
+  } catch {
+    throw new Error(
+      `EXPO_PUBLIC_HOME_URL must be an absolute http(s) address, got "${envHomeUrl}"`,
+    );
+  }
+  if ((url.protocol !== "https:" && url.protocol !== "http:") || !envHomeUrl.endsWith("/")) {
+    throw new Error(
+      `EXPO_PUBLIC_HOME_URL must be an http(s) address ending in "/", got "${envHomeUrl}"`,
+    );
+  }
+  return options.proxy
+    ? { kind: "proxy", upstream: envHomeUrl }
+    : { kind: "shop", homeUrl: envHomeUrl };
+}
+
+/** Drops the frame-ancestors directive from a Content-Security-Policy. @param {string} policy */
+function withoutFrameAncestors(policy) {
+  return policy
+    .split(";")
+    .filter((directive) => !/^\s*frame-ancestors(\s|$)/i.test(directive))
+    .join(";")
+    .trim();
+}
+
+/**
+ * A local stand-in for the shop's site: it forwards every request to upstream unchanged and
+ * changes only what keeps the preview from showing the site: the answers' framing rules
+ * (X-Frame-Options, CSP frame-ancestors), the API's CORS for the preview's page, redirects and
+ * cookies that name the shop's own host. Bodies pass through untouched, so a page's absolute
+ * links to the shop's host leave the stand-in.
+ * @param {string} upstream the shop's home page, ending in "/"
+ * @param {{ appOrigin: () => string, log?: (line: string) => void }} options
+ */
+function createSiteProxy(upstream, { appOrigin, log = () => {} }) {
+  const target = new URL(upstream);
+  const client = target.protocol === "https:" ? https : http;
+  const apiPath = `${target.pathname}api/`;
+  return http.createServer((req, res) => {
+    const own = `http://${req.headers.host ?? "127.0.0.1"}`;
+    const isApi = (req.url ?? "/").split("?")[0] === apiPath;
+    /** @type {Record<string, string>} */
+    const cors = isApi
+      ? {
+          "access-control-allow-origin": appOrigin(),
+          "access-control-allow-methods": "POST, OPTIONS",
+          "access-control-allow-headers": "content-type",
+          vary: "Origin",
+        }
+      : {};
+    if (isApi && req.method === "OPTIONS") {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    const headers = { ...req.headers, host: target.host };
+    // The shop sees its own origin, as from a page of its own.
+    if (headers.origin) headers.origin = target.origin;
+    if (typeof headers.referer === "string")
+      headers.referer = headers.referer.replace(own, target.origin);
+    const forward = client.request(
+      {
+        protocol: target.protocol,
+        hostname: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        headers,
+      },
+      (answer) => {
+        /** @type {http.OutgoingHttpHeaders} */
+        const out = { ...answer.headers, ...cors };
+        delete out["x-frame-options"];
+        const policy = answer.headers["content-security-policy"];
+        if (typeof policy === "string")
+          out["content-security-policy"] = withoutFrameAncestors(policy);
+        if (typeof answer.headers.location === "string") {
+          out.location = answer.headers.location.replace(target.origin, own);
+        }
+        if (answer.headers["set-cookie"]) {
+          out["set-cookie"] = answer.headers["set-cookie"].map((c) =>
+            c.replace(/;\s*domain=[^;]*/i, ""),
+          );
+        }
+        log(`${req.method} ${req.url} -> ${answer.statusCode}`);
+        res.writeHead(answer.statusCode ?? 502, out);
+        answer.pipe(res);
+      },
+    );
+    forward.on("error", (error) => {
+      log(`${req.method} ${req.url} failed: ${error.message}`);
+      if (!res.headersSent)
+        res.writeHead(502, { "content-type": "text/plain; charset=utf-8", ...cors });
+      res.end(`the shop's site did not answer: ${error.message}`);
+    });
+    req.pipe(forward);
+  });
+}
 
 /**
  * Exports the web app into outDir with the given home page.
@@ -128,17 +247,41 @@ function listen(server, port, host) {
 }
 
 /**
- * Starts the dev site and the app's server. With build, exports the app first, pointed at the
- * dev site's port (a free one when sitePort is 0).
+ * Starts the site (the dev site, the --proxy stand-in, or none for the shop's own site) and the
+ * app's server. With build, exports the app first, pointed at that site (the dev site on a free
+ * port when sitePort is 0).
  * @param {{ port?: number, sitePort?: number, host?: string, build?: boolean, outDir?: string,
- *   scenario?: string, quiet?: boolean, log?: (line: string) => void }} [options]
+ *   scenario?: string, quiet?: boolean, log?: (line: string) => void,
+ *   homeUrl?: string, proxy?: boolean }} [options] homeUrl: EXPO_PUBLIC_HOME_URL
  */
 async function startPreview(options = {}) {
   const host = options.host ?? "127.0.0.1";
   const outDir = options.outDir ?? defaultOutDir;
-  const site = createDevSite({ scenario: options.scenario, log: options.log });
+  const plan = previewSite(options.homeUrl, { proxy: options.proxy });
+  let appOrigin = "";
+  /** @type {{ listen: (port: number, host: string) => Promise<number>, close: () => Promise<unknown>, scenario?: string }} */
+  let site;
+  if (plan.kind === "devsite") {
+    site = createDevSite({ scenario: options.scenario, log: options.log });
+  } else if (plan.kind === "proxy") {
+    const proxy = createSiteProxy(plan.upstream, { appOrigin: () => appOrigin, log: options.log });
+    site = {
+      listen: (port, at) => listen(proxy, port, at),
+      close: () => {
+        proxy.closeAllConnections();
+        return new Promise((resolve) => proxy.close(resolve));
+      },
+    };
+  } else {
+    site = { listen: async () => 0, close: async () => {} };
+  }
   const sitePort = await site.listen(options.sitePort ?? 8080, host);
-  const homeUrl = homeUrlFor(sitePort);
+  const homeUrl =
+    plan.kind === "devsite"
+      ? homeUrlFor(sitePort)
+      : plan.kind === "proxy"
+        ? `http://${proxyHostName}:${sitePort}${new URL(plan.upstream).pathname}`
+        : plan.homeUrl;
   const builtFor = path.join(outDir, "home-url.txt");
   if (options.build !== false) {
     try {
@@ -156,12 +299,14 @@ async function startPreview(options = {}) {
   }
   const server = createStaticServer(outDir);
   const port = await listen(server, options.port ?? 8090, host);
+  appOrigin = `http://${host}:${port}`;
   return {
     appUrl: `http://${host}:${port}/`,
     homeUrl,
+    kind: plan.kind,
     site,
-    /** Local address of the dev site for tools that do not resolve *.localhost. */
-    siteUrl: `http://${host}:${sitePort}/`,
+    /** Local address of the site for tools that do not resolve *.localhost; the shop's own one as it is. */
+    siteUrl: plan.kind === "shop" ? homeUrl : `http://${host}:${sitePort}/`,
     async close() {
       server.closeAllConnections();
       await Promise.all([new Promise((resolve) => server.close(resolve)), site.close()]);
@@ -171,7 +316,7 @@ async function startPreview(options = {}) {
 
 /** @param {string[]} argv */
 function parseArgs(argv) {
-  /** @type {{ port?: number, sitePort?: number, host?: string, build: boolean, scenario?: string }} */
+  /** @type {{ port?: number, sitePort?: number, host?: string, build: boolean, scenario?: string, proxy?: boolean }} */
   const out = { build: true };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -185,6 +330,7 @@ function parseArgs(argv) {
     else if (arg === "--site-port") out.sitePort = Number(value());
     else if (arg === "--host") out.host = value();
     else if (arg === "--scenario") out.scenario = value();
+    else if (arg === "--proxy") out.proxy = true;
     else throw new Error(`unknown argument: ${arg}`);
   }
   return out;
@@ -192,12 +338,30 @@ function parseArgs(argv) {
 
 async function main() {
   const args = parseArgs(process.argv.slice(2));
-  const preview = await startPreview({ ...args, log: (line) => console.log(`site: ${line}`) });
+  const preview = await startPreview({
+    ...args,
+    homeUrl: process.env.EXPO_PUBLIC_HOME_URL,
+    log: (line) => console.log(`site: ${line}`),
+  });
+  const { name } = readShop();
   console.log("");
-  console.log(`Merivo in a browser:  ${preview.appUrl}   <- open this`);
-  console.log(`dev site:             ${preview.homeUrl} (scenario ${preview.site.scenario})`);
-  console.log(`switch the scenario:  ${preview.homeUrl}__scenario?name=forced`);
-  console.log("back key: Escape, or the ‹ button at the bottom left; Ctrl+C stops both servers");
+  console.log(`${name} in a browser:  ${preview.appUrl}   <- open this`);
+  if (preview.kind === "devsite") {
+    console.log(`dev site:             ${preview.homeUrl} (scenario ${preview.site.scenario})`);
+    console.log(`switch the scenario:  ${preview.homeUrl}__scenario?name=forced`);
+  } else if (preview.kind === "proxy") {
+    console.log(`the shop's site:      ${process.env.EXPO_PUBLIC_HOME_URL}`);
+    console.log(
+      `through a stand-in:   ${preview.homeUrl} (framing and the API's CORS allowed here)`,
+    );
+  } else {
+    console.log(`the shop's site:      ${preview.homeUrl}`);
+    console.log(
+      `it must let ${preview.appUrl.slice(0, -1)} frame its pages and read ${preview.homeUrl}api/`,
+    );
+    console.log("(CORS); without that, add --proxy to go through a local stand-in instead");
+  }
+  console.log("back key: Escape, or the ‹ button at the bottom left; Ctrl+C stops the servers");
 }
 
 if (require.main === module) {
@@ -207,4 +371,12 @@ if (require.main === module) {
   });
 }
 
-module.exports = { buildWeb, createStaticServer, startPreview, homeUrlFor };
+module.exports = {
+  buildWeb,
+  createStaticServer,
+  createSiteProxy,
+  previewSite,
+  startPreview,
+  homeUrlFor,
+  withoutFrameAncestors,
+};

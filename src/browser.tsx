@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, View } from "react-native";
 import { BrowserSession } from "./browser_session";
 import type { SessionAction } from "./browser_session";
 import { withAppHeader } from "./classes/app_header";
+import { buildSettings } from "./classes/build_settings";
 import { Config } from "./classes/config";
 import { logStartupMoment } from "./classes/startup_log";
 import type { StartupMoment } from "./classes/startup_log";
@@ -51,7 +52,7 @@ export const webViewSettings: WebViewSettings = {
   mediaPlaybackRequiresUserAction: false,
   allowsInlineMediaPlayback: true,
   userAgent: "",
-  applicationNameForUserAgent: "Merivo App",
+  applicationNameForUserAgent: buildSettings.userAgentName,
   builtInZoomControls: true,
   displayZoomControls: false,
   textZoom: 100,
@@ -113,8 +114,8 @@ const backLog = (text: string) => fancyPrint(`BrowserBackHandler: ${text}`);
 /** Asks whether to leave the app; "بله" leaves, "خیر", a tap outside or back change nothing. */
 export function showExitDialog(navigation: NavigationProp<ParamListBase>): void {
   showDialog(navigation, {
-    title: "خروج از مریوو",
-    content: "آیا قصد خروج از مریوو را دارید؟",
+    title: `خروج از ${buildSettings.appTitle}`,
+    content: `آیا قصد خروج از ${buildSettings.appTitle} را دارید؟`,
     isDismissible: true,
     buttons: [
       {

@@ -1,5 +1,6 @@
 import { StackActions, useNavigation, useRoute } from "@react-navigation/native";
 import type { NavigationProp, ParamListBase } from "@react-navigation/native";
+import introVideo from "@shop/intro-video";
 import { useEffect, useEffectEvent, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -23,7 +24,7 @@ import { system } from "./platform/system";
 import { useIntroVideo } from "./platform/video";
 import { WarmUpWebView } from "./platform/webview";
 
-export const introVideoAsset: number = require("../assets/videos/intro.mp4");
+export const introVideoAsset: number = introVideo;
 
 /** Wait before the periodic check starts, its period, and the wait before the hand-over. */
 export const startDelayMs = 500;

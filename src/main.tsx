@@ -108,7 +108,7 @@ export function MyApp({ initialUrl, firstRoute = "/loading" }: MyAppProps) {
           <NavigationContainer
             ref={navigatorKey}
             theme={theme}
-            documentTitle={{ formatter: () => "Merivo" }}
+            documentTitle={{ formatter: () => Config.appName }}
             onReady={() => splash.hide()}
           >
             <Stack.Navigator

@@ -4,6 +4,7 @@ import type { ReactElement } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { Config } from "./classes/config";
 import { usePackageInfo } from "./classes/package_info";
 import type { VersionRecord } from "./classes/package_info";
 import { useHiddenWhenCovered } from "./components/covered";
@@ -135,7 +136,7 @@ export function Settings() {
           <ScrollView>
             <Logo {...drawerOpenAction(scaffoldKey)} />
             <AppText style={styles.intro}>
-              اپلیکیشن مریوو برای اجرا نیاز به دسترسی های زیر دارد
+              {`اپلیکیشن ${Config.appTitle} برای اجرا نیاز به دسترسی های زیر دارد`}
             </AppText>
             <View style={styles.gap20} />
             {permissionCard(isGranted)}

@@ -1,8 +1,14 @@
 // @ts-check
 // What every step of the acceptance run reads a request by, and the shapes the run passes around.
 
+const { readShop } = require("../../scripts/shop");
+
 const APP_HEADER = "is_in_app_browser";
-const APP_NAME = "Merivo App";
+const shop = readShop();
+/** What the app adds to its web view's user agent (userAgentName in the shop's settings). */
+const APP_NAME = shop.userAgentName;
+/** The product's names, for the run's own pages. */
+const PRODUCT = { name: shop.name, persianName: shop.persianName };
 const COOKIE = "merivo_qa";
 /** The cookie the cookie step's script sets, as a login form's script would. */
 const SCRIPT_COOKIE = "merivo_qa_login";
@@ -17,7 +23,8 @@ const SCRIPT_COOKIE = "merivo_qa_login";
  * @typedef {"pass" | "fail" | "not seen"} Verdict
  * @typedef {{ step: string, title: string, verdict: Verdict, detail: string, arrived: QaRequest[] }} Grade
  * @typedef {{ id: string, startedAt: number }} Run
- * @typedef {{ base: string, origin: string, req: import("node:http").IncomingMessage }} PageContext
+ * @typedef {{ base: string, origin: string, req: import("node:http").IncomingMessage,
+ *   next?: string }} PageContext `next`: the address of the step after the page's own
  */
 
 /** @param {string} text */
@@ -42,6 +49,8 @@ function describe(r) {
 const hasHeader = (r) => r.inApp === "1";
 /** @param {QaRequest} r */
 const hasAppAgent = (r) => r.userAgent.includes(APP_NAME);
+/** Whether a page was asked for by the app's web view, by its user agent. @param {import("node:http").IncomingMessage} req */
+const isFromApp = (req) => headerText(req.headers["user-agent"]).includes(APP_NAME);
 /** @param {QaRequest} r */
 const isPageLoad = (r) => r.method === "GET" && r.secFetch.dest !== "iframe";
 
@@ -97,6 +106,7 @@ function gradeOutside(requests, path, what) {
 module.exports = {
   APP_HEADER,
   APP_NAME,
+  PRODUCT,
   COOKIE,
   SCRIPT_COOKIE,
   escapeHtml,
@@ -105,6 +115,7 @@ module.exports = {
   describe,
   hasHeader,
   hasAppAgent,
+  isFromApp,
   isPageLoad,
   allWithHeader,
   isPast,

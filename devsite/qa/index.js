@@ -4,7 +4,7 @@
 // The steps are in steps/, one file each; the report is printed by cli.js.
 const crypto = require("node:crypto");
 const { keptByDefault } = require("../limits");
-const { pathOnly } = require("./common");
+const { PRODUCT, pathOnly } = require("./common");
 const { gradeRun } = require("./grade");
 const { sendIndex, sendPage, reportHtml, reportText } = require("./pages");
 const { createRecorder, runPath } = require("./recorder");
@@ -15,6 +15,9 @@ const { loopLimit, loopStop } = require("./steps/loop");
  * @typedef {import("./common").QaRequest} QaRequest @typedef {import("./common").Grade} Grade
  * @typedef {import("./common").Run} Run
  */
+
+/** The address of the page after step i's. @param {string} base @param {number} i */
+const nextPage = (base, i) => `${base}/${steps[i + 1]?.name ?? "done"}`;
 
 /**
  * The acceptance run's part of the dev site: `record` every request, `route` the `/qa/` pages.
@@ -31,7 +34,7 @@ function createQa(options = {}) {
   /** @type {string | undefined} */
   let latest;
 
-  /** @param {string} id @returns {{ run: Run, grades: Grade[], requests: QaRequest[] } | undefined} */
+  /** @param {string} id @returns {ReturnType<typeof gradeRun> | undefined} */
   function report(id) {
     const run = runs.get(id);
     return run && gradeRun(run, all);
@@ -47,7 +50,7 @@ function createQa(options = {}) {
     if (path !== "/qa" && !path.startsWith("/qa/")) return false;
     const origin = `http://${req.headers.host ?? "127.0.0.1"}`;
     if (path === "/qa" || path === "/qa/") {
-      sendIndex(res, [...runs.values()]);
+      sendIndex(res, [...runs.values()], req);
       return true;
     }
     if (path === "/qa/start") {
@@ -102,8 +105,11 @@ function createQa(options = {}) {
       // The run opens on its first step.
       const own = i === 0 ? "/" : `/${step.name}`;
       if (rest === own) {
-        const title = i === 0 ? "آزمون پذیرش مریوو / Merivo acceptance run" : step.title;
-        sendPage(res, ctx, title, step.name, {
+        const title =
+          i === 0
+            ? `آزمون پذیرش ${PRODUCT.persianName} / ${PRODUCT.name} acceptance run`
+            : step.title;
+        sendPage(res, { ...ctx, next: nextPage(base, i) }, title, step.name, {
           fa: step.fa,
           en: step.en,
           body: step.body?.(ctx),
@@ -111,7 +117,10 @@ function createQa(options = {}) {
         });
         return true;
       }
-      if (rest.startsWith(`${own}/`) && step.routes?.(rest.slice(own.length), ctx, res, count)) {
+      if (
+        rest.startsWith(`${own}/`) &&
+        step.routes?.(rest.slice(own.length), { ...ctx, next: nextPage(base, i) }, res, count)
+      ) {
         return true;
       }
     }

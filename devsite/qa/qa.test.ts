@@ -833,11 +833,66 @@ describe("the acceptance run", () => {
 
   it("opens on a page whose start link a tester can tap, with its runs listed", async () => {
     const latest = site.qa.latest ?? "";
-    const index = await send("/qa/", {});
+    const index = await send("/qa/", { "user-agent": app.userAgent });
     expect(index.text).toContain('<a id="start" href="/qa/start">');
     expect(index.text).toContain('<meta name="viewport"');
     expect(index.text).toMatch(/<h1>[^<]+<\/h1>\n<p>[^<]+<\/p>\n<p class="en">/);
     expect(index.text).toContain(`<a href="/qa/report?run=${latest}">${latest}</a>`);
+    expect(index.text).not.toContain('id="phone-only"');
+  });
+
+  it("says at once, outside the app, that it grades only in the app on a phone", async () => {
+    // The preview frames the site in a desktop browser: no app header, a browser's user agent.
+    const framed = { "user-agent": browserAgent, "sec-fetch-dest": "iframe" };
+    const index = await send("/qa/", framed);
+    expect(index.text).toMatch(
+      /<h1>[^<]+<\/h1><div id="phone-only" class="missing"><p>[^<]*فقط در خود اپلیکیشن/,
+    );
+    expect(index.text).toContain("The acceptance run grades only in the app, on a phone");
+    const run = await send("/qa/start", framed);
+    const first = await send(`${run.location}`, framed);
+    expect(first.text).toContain('id="phone-only"');
+    const inApp = await send(`${run.location}`, {
+      "user-agent": app.userAgent,
+      is_in_app_browser: "1",
+    });
+    expect(inApp.text).not.toContain('id="phone-only"');
+  });
+
+  it("reports a run no page of which came from the app as one to walk in the app", async () => {
+    const framed = { "user-agent": browserAgent };
+    const run = await send("/qa/start", framed);
+    await send(`${run.location}`, framed);
+    const id = site.qa.latest ?? "";
+    const report = await send(`/qa/report?run=${id}`, {});
+    expect(report.text).toContain(
+      '<p id="phone-only" class="missing">No page of this run was asked for by the app',
+    );
+    expect(site.qa.report(id)?.isFromApp).toBe(false);
+    expect(reportText(site.qa.report(id)!).split("\n")[1]).toMatch(/^No page of this run/);
+
+    const walked = await send("/qa/start", {});
+    await send(`${walked.location}`, { "user-agent": app.userAgent, is_in_app_browser: "1" });
+    const inApp = site.qa.latest ?? "";
+    expect(site.qa.report(inApp)?.isFromApp).toBe(true);
+    expect((await send(`/qa/report?run=${inApp}`, {})).text).not.toContain('id="phone-only"');
+  });
+
+  it("links each step's page and sub-pages to the step after it", async () => {
+    const run = await send("/qa/start", {});
+    const base = run.location?.replace(/\/$/, "") ?? "";
+    const agent = { "user-agent": app.userAgent, is_in_app_browser: "1" };
+    const pages: [string, string][] = [
+      [`${base}/`, `${base}/${steps[1]?.name}`],
+      [
+        `${base}/redirect/target`,
+        `${base}/${steps[steps.findIndex((s) => s.name === "redirect") + 1]?.name}`,
+      ],
+      [`${base}/${steps.at(-1)?.name}`, `${base}/done`],
+    ];
+    for (const [page, next] of pages) {
+      expect((await send(page, agent)).text).toContain(`<a id="next" href="${next}">`);
+    }
   });
 });
 

@@ -42,9 +42,10 @@ let expoRuns = 0;
 /**
  * Runs the Expo CLI without holding up this process, its output kept in a file and printed when
  * it ends, so that two runs side by side do not mix their lines.
- * @param {string} cwd @param {string[]} args @returns {Promise<void>}
+ * @param {string} cwd @param {string[]} args @param {NodeJS.ProcessEnv} [env] in place of ours
+ * @returns {Promise<void>}
  */
-function expoAside(cwd, args) {
+function expoAside(cwd, args, env = process.env) {
   const log = path.join(os.tmpdir(), `merivo-expo-${process.pid}-${++expoRuns}.log`);
   const out = fs.openSync(log, "w");
   const started = Date.now();
@@ -52,7 +53,7 @@ function expoAside(cwd, args) {
     const child = spawn(process.execPath, [require.resolve("expo/bin/cli"), ...args], {
       cwd,
       stdio: ["ignore", out, out],
-      env: { ...process.env, ...toolEnv },
+      env: { ...env, ...toolEnv },
     });
     child.on("error", reject);
     child.on("exit", (code) => {

@@ -1,10 +1,10 @@
-import appConfig, { resolveHomeUrl, resolveWebViewWarmUp } from "../../app.config";
+import appConfig, { defaultHomeUrl, resolveHomeUrl, resolveWebViewWarmUp } from "../../app.config";
 import { createDevSite } from "../../devsite/server";
 import { fakePreferences } from "../../test/fakes/preferences";
 import { realFetch, testHost } from "../../test/net";
 import { isUrl } from "../helper/helper";
 import { preferencesService } from "../platform/preferences";
-import { Config, defaultHomeUrl, dumpPreferences } from "./config";
+import { Config, dumpPreferences } from "./config";
 import type * as ConfigModule from "./config";
 import type * as BuildSettingsModule from "./build_settings";
 import { WebService } from "./webservice";

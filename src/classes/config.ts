@@ -4,8 +4,6 @@ import type { PreferencesService, PreferencesStore } from "../platform/preferenc
 import { buildSettings } from "./build_settings";
 import { WebService } from "./webservice";
 
-export { defaultHomeUrl } from "./build_settings";
-
 let service: PreferencesService = preferencesService;
 let pending: Promise<PreferencesStore> | undefined;
 
@@ -15,6 +13,8 @@ export class Config {
   static readonly apiUrl = buildSettings.apiUrl;
   static readonly siteUrl = buildSettings.siteUrl;
   static readonly appTitle = buildSettings.appTitle;
+  /** The product's name in Latin letters (the application title). */
+  static readonly appName = buildSettings.appName;
 
   /** The opened store; absent until init completes. */
   static preferences: PreferencesStore | undefined;

@@ -1,5 +1,6 @@
 import type { NavigationContainerRefWithCurrent } from "@react-navigation/native";
 
+import { buildSettings } from "./build_settings";
 import { fancyPrint, isPlainObject, loggedKeys, loggedText } from "../helper/helper";
 import { openInFreshBrowser } from "../navigation";
 import type { RootStackParamList } from "../navigation";
@@ -8,8 +9,8 @@ import type { NotificationTap } from "../platform/notifications";
 
 type NavigatorKey = NavigationContainerRefWithCurrent<RootStackParamList>;
 
-/** The app's single notification channel. */
-export const notificationChannel = { id: "MerivoChannelID1", name: "MerivoChannel1" } as const;
+/** The app's single notification channel; app.config.ts makes it the default of Firebase's too. */
+export const notificationChannel = buildSettings.notificationChannel;
 
 /** Every notification goes under this identifier, so a newer one replaces one still shown. */
 export const notificationId = "0";

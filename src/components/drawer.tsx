@@ -30,7 +30,7 @@ export type DrawerEntry = {
 
 export const drawerEntries: readonly DrawerEntry[] = [
   { label: "تنظیمات", icon: icons.settings },
-  { label: "قوانین مریوو", icon: icons.rules, path: "/site-rules" },
+  { label: `قوانین ${Config.appTitle}`, icon: icons.rules, path: "/site-rules" },
   { label: "حفظ حریم خصوصی", icon: icons.privacy, path: "/privacy-policy" },
 ];
 

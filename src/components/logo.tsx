@@ -1,3 +1,4 @@
+import logo from "@shop/logo";
 import { Image, StyleSheet, View } from "react-native";
 import type { ImageProps } from "react-native";
 
@@ -10,7 +11,7 @@ export function Logo(props: LogoProps) {
   return (
     <View style={styles.box}>
       <Image
-        source={require("../../assets/images/Merivo.png")}
+        source={logo}
         style={styles.logo}
         resizeMode="contain"
         accessible

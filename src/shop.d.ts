@@ -1,0 +1,16 @@
+// The shop's own files, which metro.config.js and jest.config.js resolve from its settings file.
+declare module "@shop/identity" {
+  /** The names the app shows and sends; shop.json holds the rest of the identity for the build. */
+  const identity: { name: string; persianName: string; userAgentName: string };
+  export default identity;
+}
+/** The logo of the drawer and the settings screen (2:1 PNG). */
+declare module "@shop/logo" {
+  const asset: number;
+  export default asset;
+}
+/** The loading screen's intro video (H.264 MP4). */
+declare module "@shop/intro-video" {
+  const asset: number;
+  export default asset;
+}
