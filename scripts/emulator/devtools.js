@@ -107,6 +107,8 @@ function textOf(node) {
 function findElement(root, target) {
   /** @param {DomNode} node @returns {DomNode | undefined} */
   function visit(node) {
+    // What the page never shows.
+    if (["HEAD", "SCRIPT", "STYLE", "TEMPLATE"].includes(node.nodeName)) return undefined;
     const inner = [...(node.children ?? []), ...(node.shadowRoots ?? [])];
     if (node.contentDocument) inner.push(node.contentDocument);
     for (const child of inner) {
