@@ -86,6 +86,13 @@ function wantedNdk(dir = root) {
   return version;
 }
 
+/**
+ * Gradle's words for a debug build of `abi` only. A property on the command line wins over the
+ * template's gradle.properties, which lists all four.
+ * @param {string} abi
+ */
+const gradleArgs = (abi) => ["assembleDebug", "--no-daemon", `-PreactNativeArchitectures=${abi}`];
+
 /** Free bytes on the disk that holds `dir`. @param {string} dir */
 function freeBytes(dir) {
   const stats = fs.statfsSync(dir);
@@ -175,6 +182,12 @@ async function build({ sdk, out, abi, hostName, port }) {
       `not in the SDK: ${missing.join(", ")}; Gradle downloads them itself, on every job`,
     );
   }
+  // The workflow installs the NDK it names; a React Native upgrade may ask for another.
+  const ndk = wantedNdk();
+  if (process.env.NDK_VERSION && process.env.NDK_VERSION !== ndk) {
+    record.warning = `NDK_VERSION is ${process.env.NDK_VERSION}, the project asks for ${ndk}`;
+    console.log(record.warning);
+  }
   try {
     const env = {
       ...process.env,
@@ -186,8 +199,7 @@ async function build({ sdk, out, abi, hostName, port }) {
       env,
       log,
     });
-    // A property on the command line wins over the template's gradle.properties.
-    await step("./gradlew", ["assembleDebug", "--no-daemon", `-PreactNativeArchitectures=${abi}`], {
+    await step("./gradlew", gradleArgs(abi), {
       cwd: path.join(root, "android"),
       env,
       log,
@@ -386,6 +398,7 @@ module.exports = {
   defaultOut,
   defaultAbi,
   defaultCmake,
+  gradleArgs,
   wantedNdk,
   sdkParts,
 };
