@@ -1,6 +1,7 @@
-// Emulator runs where one way of finding the page's elements, or both, cannot be had: the app
-// with no DevTools socket (WebView debugging off), a dump with an empty WebView (Chromium built
-// no accessibility tree), both at once, and a device that drops offline. run.json says which.
+// Emulator runs where one way of finding the page's elements cannot be had: the app with no
+// DevTools socket (WebView debugging off), or a dump with an empty WebView (Chromium built no
+// accessibility tree). The other way carries the run, and run.json says which. Runs where
+// neither can are in driver.unreachable.test.ts, which Jest runs beside this file.
 import { run } from "./stand-in-run";
 import type { Summary } from "./stand-in-run";
 
@@ -45,35 +46,5 @@ describe("finding the page's elements", () => {
       expect(lines.includes(drag)).toBe(expected.drags);
     },
     240_000,
-  );
-
-  it.each([
-    [
-      "neither way can see the page",
-      { devtools: false, webTree: false },
-      new RegExp(
-        'the run could not start: "آزمون پذیرش \\(acceptance run\\)" was not found \\(' +
-          "dump: not in the dump \\(a WebView with no tree inside\\); " +
-          "DevTools: unreachable: no DevTools socket webview_devtools_remote_\\d+",
-      ),
-      { devtools: /^unreachable: no DevTools socket/, dump: /^a WebView with no tree inside$/ },
-    ],
-    [
-      "the device drops offline",
-      { goesOffline: "uiautomator" },
-      /^the device went offline \(error: device offline\)$/,
-      { devtools: /^not tried$/, dump: /^not used$/ },
-    ],
-  ])(
-    "when %s, the run stops with 1 and run.json says why",
-    async (_what, phone, stopped, finder) => {
-      const { code, summary } = await run(phone);
-      expect((summary as Summary).stopped).toMatch(stopped);
-      expect((summary as Summary).finder.devtools).toMatch(finder.devtools);
-      expect((summary as Summary).finder.dump).toMatch(finder.dump);
-      expect((summary as Summary).steps.every((s) => s.verdict === "not seen")).toBe(true);
-      expect(code).toBe(1);
-    },
-    120_000,
   );
 });
