@@ -273,8 +273,10 @@ class DeviceGoneError extends Error {}
 function createWebFinder({ adb, packageId, screen, timeoutMs = 10_000 }) {
   /** @type {{ pid: string, socket: string, port: number } | undefined} */
   let link;
-  /** @type {{ id: string, session: Session, ratio: number } | undefined} */
+  /** @type {{ id: string, session: Session } | undefined} */
   let page;
+  /** @type {string | undefined} */
+  let warning;
   /** The last word on the socket: reached, or why not. */
   let status = "not tried";
 
@@ -323,12 +325,12 @@ function createWebFinder({ adb, packageId, screen, timeoutMs = 10_000 }) {
   /** @param {Session} session */
   async function ratioOf(session) {
     const answer = await session.send("Runtime.evaluate", {
-      expression: "window.devicePixelRatio",
+      expression: "[window.devicePixelRatio, window.innerWidth, window.visualViewport?.scale ?? 1]",
       returnByValue: true,
     });
-    const ratio = answer?.result?.value;
+    const [ratio, width, scale] = Array.isArray(answer?.result?.value) ? answer.result.value : [];
     if (typeof ratio !== "number" || !(ratio > 0)) throw new Error("no devicePixelRatio");
-    return ratio;
+    return { ratio, width: Number(width), scale: Number(scale) };
   }
 
   /**
@@ -366,11 +368,19 @@ function createWebFinder({ adb, packageId, screen, timeoutMs = 10_000 }) {
         `ws://127.0.0.1:${reached.link.port}/devtools/page/${chosen.target.id}`,
         timeoutMs,
       );
-      page = { id: chosen.target.id, session, ratio: await ratioOf(session) };
+      page = { id: chosen.target.id, session };
     }
+    // Read for each look: a page laid out wider than the screen is shown zoomed out.
+    const view = await ratioOf(page.session);
+    const drawn = view.width * view.scale * view.ratio;
+    warning =
+      Math.abs(drawn - chosen.place.width) > chosen.place.width * 0.05
+        ? `${chosen.target.url} is ${view.width} CSS px wide at scale ${view.scale} and ratio ` +
+          `${view.ratio}, in a web view ${chosen.place.width} px wide: taps may miss`
+        : undefined;
     return {
       session: page.session,
-      ratio: page.ratio,
+      ratio: view.ratio,
       place: chosen.place,
       url: chosen.target.url,
     };
@@ -395,6 +405,10 @@ function createWebFinder({ adb, packageId, screen, timeoutMs = 10_000 }) {
     /** @returns {string} */
     get status() {
       return status;
+    },
+    /** Why the last page's boxes may not match the screen, if they may not. */
+    get warning() {
+      return warning;
     },
     /** The address of the page on the screen now; undefined when the socket cannot say. */
     async url() {

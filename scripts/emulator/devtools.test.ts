@@ -273,13 +273,43 @@ describe("the DevTools client", () => {
     20_000,
   );
 
+  it.each([
+    ["none for a page as wide as the screen", [2.625, 411.43, 1], false],
+    ["none for a wide page zoomed out to fit", [2.625, 980, 0.42], false],
+    ["one for a page whose width and ratio do not fill the web view", [2, 980, 1], true],
+  ])("warns that taps may miss: %s", async (_what, view, warned) => {
+    const s = await socket((ws, m) => {
+      const result =
+        m.method === "Runtime.evaluate"
+          ? { result: { type: "object", value: view } }
+          : m.method === "DOM.getDocument"
+            ? { root: { nodeId: 1, nodeType: 9, nodeName: "#document", children: [] } }
+            : {};
+      ws.send(JSON.stringify({ id: m.id, result }));
+    });
+    try {
+      const finder = createWebFinder({
+        adb: adbFor(s.port),
+        packageId: "com.merivo.app",
+        screen: { width: 1080, height: 2400 },
+      });
+      expect(await finder.locate({ id: "next" })).toEqual({
+        missing: "#next is not on the page http://shop.test/",
+      });
+      expect(finder.warning === undefined).toBe(!warned);
+      await finder.close();
+    } finally {
+      await s.close();
+    }
+  });
+
   it("scrolls an element below the screen into view, and taps where it then is", async () => {
     let scrolled = false;
     const box = (y: number) => [0, y, 100, y, 100, y + 40, 0, y + 40];
     const s = await socket((ws, m) => {
       const result =
         m.method === "Runtime.evaluate"
-          ? { result: { type: "number", value: 2 } }
+          ? { result: { type: "object", value: [2, 540, 1] } }
           : m.method === "DOM.getDocument"
             ? {
                 root: {

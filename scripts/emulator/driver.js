@@ -528,7 +528,12 @@ async function driveRun(options) {
     push,
     // How the page's elements and the app's views were found: taps each way gave, and its last
     // word (reached, or why it could not be).
-    finder: { devtools: web.status, dump: finder.dump, taps: finder.taps },
+    finder: {
+      devtools: web.status,
+      dump: finder.dump,
+      taps: finder.taps,
+      ...(web.warning ? { warning: web.warning } : {}),
+    },
     logcat: logcat.ended ?? "complete",
     startedAt,
     finishedAt: new Date().toISOString(),
