@@ -154,7 +154,14 @@ async function driveRun(options) {
     );
   }
   await waitFor(
-    async () => (await adb.shell("getprop", "sys.boot_completed")).stdout.trim() === "1",
+    async () => {
+      const booted = await adb.shell("getprop", "sys.boot_completed");
+      // Listed as ready a moment ago: gone now is gone for good, not booting.
+      if (deviceGone(booted)) {
+        throw new DeviceGoneError(`the device went offline (${booted.stderr.trim()})`);
+      }
+      return booted.stdout.trim() === "1";
+    },
     t.boot,
     t.poll * 4,
     "the device never finished booting",

@@ -1084,6 +1084,9 @@ function command(method, params, parts) {
  */
 function serveForward(port, socket) {
   const { WebSocketServer } = require("ws");
+  // The command that started this one has stopped reading: nothing more goes out there.
+  process.stdout.on("error", () => undefined);
+  process.stderr.on("error", () => undefined);
   let idle = setTimeout(() => process.exit(0), 60_000);
   const touch = () => {
     clearTimeout(idle);
