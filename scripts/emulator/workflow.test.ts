@@ -152,6 +152,24 @@ describe("the Android workflow", () => {
     expect(build).toBeGreaterThan(install);
   });
 
+  it("saves each cache as soon as it is filled, not only when the whole job passes", () => {
+    const restores = steps.filter((s) => s.uses?.startsWith("actions/cache/restore@"));
+    expect(restores.length).toBe(2);
+    // A plain actions/cache saves at the job's end, and only when every step passed.
+    expect(steps.some((s) => s.uses?.startsWith("actions/cache@"))).toBe(false);
+    for (const restore of restores) {
+      const at = steps.indexOf(restore);
+      const save = steps.find(
+        (s, i) =>
+          i > at &&
+          s.uses?.startsWith("actions/cache/save@") &&
+          s.with?.key === `\${{ steps.${restore.id}.outputs.cache-primary-key }}`,
+      );
+      expect(save?.with?.path).toBe(restore.with?.path);
+      expect(save?.if).toContain(`steps.${restore.id}.outputs.cache-hit != 'true'`);
+    }
+  });
+
   it("boots a phone of today's size with room for Android 16 and a DNS server of its own", () => {
     const w = emulator?.with ?? {};
     expect(w.profile).toMatch(/^pixel_\d+$/);
