@@ -271,8 +271,11 @@ class DeviceGoneError extends Error {}
  * @param {{ adb: import("./adb").Adb, packageId: string, screen: Screen, timeoutMs?: number }} options
  */
 function createWebFinder({ adb, packageId, screen, timeoutMs = 10_000 }) {
-  /** @type {{ pid: string, socket: string, port: number } | undefined} */
+  /** @type {{ pid: string, socket: string, port: number, listed: boolean, unlisted: string } | undefined} */
   let link;
+  /** A process whose socket was not there, and until when not to look again. */
+  /** @type {{ pid: string, until: number, why: string } | undefined} */
+  let refused;
   /** @type {{ id: string, session: Session } | undefined} */
   let page;
   /** @type {string | undefined} */
@@ -296,12 +299,14 @@ function createWebFinder({ adb, packageId, screen, timeoutMs = 10_000 }) {
     const socket = socketName(pid);
     if (link && link.pid === pid) return { link };
     await drop();
-    const table = await shell("cat", "/proc/net/unix");
-    if (table.code === 0 && !listsSocket(table.stdout, socket)) {
-      return {
-        unreachable: `no DevTools socket ${socket}: WebView debugging is off or no web view was made`,
-      };
+    if (refused && refused.pid === pid && Date.now() < refused.until) {
+      return { unreachable: refused.why };
     }
+    // A socket that /proc/net/unix does not show is still tried once: the shell may not see
+    // every process's sockets.
+    const table = await shell("cat", "/proc/net/unix");
+    const listed = table.code === 0 && listsSocket(table.stdout, socket);
+    const unlisted = table.code === 0 ? "not in /proc/net/unix" : "/proc/net/unix unreadable";
     const forwarded = await adb.run(["forward", "tcp:0", `localabstract:${socket}`]);
     if (deviceGone(forwarded))
       throw new DeviceGoneError(`the device went offline (${forwarded.stderr.trim()})`);
@@ -311,7 +316,7 @@ function createWebFinder({ adb, packageId, screen, timeoutMs = 10_000 }) {
         unreachable: `adb forward to ${socket} failed: ${(forwarded.stderr || forwarded.stdout).trim()}`,
       };
     }
-    link = { pid, socket, port };
+    link = { pid, socket, port, listed, unlisted };
     return { link };
   }
 
@@ -352,11 +357,18 @@ function createWebFinder({ adb, packageId, screen, timeoutMs = 10_000 }) {
         targets = await getJson(reached.link.port, "/json/list", timeoutMs);
         break;
       } catch (error) {
+        const { pid, socket, listed, unlisted } = reached.link;
         await drop();
         if (cached && attempt === 0) continue;
-        return {
-          unreachable: `${reached.link.socket} did not answer /json/list (${errorText(error)})`,
-        };
+        if (listed) {
+          return { unreachable: `${socket} did not answer /json/list (${errorText(error)})` };
+        }
+        const why =
+          `no DevTools socket ${socket}: WebView debugging is off or no web view was made ` +
+          `(${unlisted}, and nothing answered through the forward)`;
+        // Looked for again a little later: the web view may not have been made yet.
+        refused = { pid, until: Date.now() + 10_000, why };
+        return { unreachable: why };
       }
     }
     status = `reached ${reached.link.socket}`;

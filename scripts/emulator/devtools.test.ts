@@ -209,15 +209,12 @@ describe("the app's socket in /proc/net/unix", () => {
 
 describe("the DevTools client", () => {
   // A device with the app's socket forwarded to `port`, as the stand-in adb answers.
-  const adbFor = (port: number) =>
+  const listed = "0: 00000002 0 0 1 01 1 @webview_devtools_remote_4242\n";
+  const adbFor = (port: number, unix = { code: 0, stdout: listed }) =>
     ({
       shell: async (...words: string[]) => ({
-        code: 0,
         stderr: "",
-        stdout:
-          words[0] === "pidof"
-            ? "4242\n"
-            : "0: 00000002 0 0 1 01 1 @webview_devtools_remote_4242\n",
+        ...(words[0] === "pidof" ? { code: 0, stdout: "4242\n" } : unix),
         raw: Buffer.from(""),
       }),
       run: async (args: string[]) => ({
@@ -301,6 +298,64 @@ describe("the DevTools client", () => {
     } finally {
       await s.close();
     }
+  });
+
+  it.each([
+    [
+      "/proc/net/unix does not list it",
+      { code: 0, stdout: "0: 00000002 0 0 1 01 1 @jdwp-control\n" },
+    ],
+    [
+      "/proc/net/unix cannot be read",
+      { code: 1, stdout: "cat: /proc/net/unix: Permission denied\n" },
+    ],
+  ])("still tries the socket when %s, and uses it when it answers", async (_what, unix) => {
+    const s = await socket((ws, m) => {
+      const result =
+        m.method === "Runtime.evaluate"
+          ? { result: { type: "object", value: [2, 540, 1] } }
+          : { root: { nodeId: 1, nodeType: 9, nodeName: "#document", children: [] } };
+      ws.send(JSON.stringify({ id: m.id, result }));
+    });
+    try {
+      const finder = createWebFinder({
+        adb: adbFor(s.port, unix),
+        packageId: "com.merivo.app",
+        screen: { width: 1080, height: 2400 },
+      });
+      expect(await finder.locate({ id: "next" })).toEqual({
+        missing: "#next is not on the page http://shop.test/",
+      });
+      expect(finder.status).toBe("reached webview_devtools_remote_4242");
+      await finder.close();
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("says there is no socket when it is not listed and nothing answers, and tries no forward again at once", async () => {
+    // A port nothing listens on, as a forward to a socket that is not there.
+    const s = await socket(() => undefined);
+    await s.close();
+    const adb = adbFor(s.port, { code: 0, stdout: "" });
+    const run = jest.spyOn(adb, "run");
+    const finder = createWebFinder({
+      adb,
+      packageId: "com.merivo.app",
+      screen: { width: 1080, height: 2400 },
+    });
+    const first = await finder.locate({ id: "next" });
+    expect(first).toEqual({
+      unreachable: expect.stringMatching(
+        /^no DevTools socket webview_devtools_remote_4242: WebView debugging is off .*\(not in \/proc\/net\/unix, and nothing answered through the forward\)$/,
+      ),
+    });
+    expect(await finder.locate({ id: "next" })).toEqual(first);
+    const forwards = run.mock.calls.filter(
+      ([args]) => args[0] === "forward" && args[1] === "tcp:0",
+    );
+    expect(forwards).toHaveLength(1);
+    await finder.close();
   });
 
   it("scrolls an element below the screen into view, and taps where it then is", async () => {
