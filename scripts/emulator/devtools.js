@@ -302,8 +302,8 @@ function createWebFinder({ adb, packageId, screen, timeoutMs = 10_000 }) {
     if (refused && refused.pid === pid && Date.now() < refused.until) {
       return { unreachable: refused.why };
     }
-    // A socket that /proc/net/unix does not show is still tried once: the shell may not see
-    // every process's sockets.
+    // A socket that /proc/net/unix does not show is still tried, now and then: the shell may
+    // not see every process's sockets.
     const table = await shell("cat", "/proc/net/unix");
     const listed = table.code === 0 && listsSocket(table.stdout, socket);
     const unlisted = table.code === 0 ? "not in /proc/net/unix" : "/proc/net/unix unreadable";
