@@ -286,6 +286,19 @@ async function main(args) {
   }
 
   // ---- The device: the one adb lists, else an emulator booted here
+  try {
+    return await run({ args, out, tools, apk, hostName, packageId });
+  } catch (error) {
+    noteNotStarted(out, error);
+    throw error;
+  }
+}
+
+/**
+ * @param {{ args: Record<string, string>, out: string, apk: string, hostName: string,
+ *   packageId: string, tools: NonNullable<ReturnType<typeof findSdk>> }} options
+ */
+async function run({ args, out, tools, apk, hostName, packageId }) {
   const adb = createAdb({ bin: tools.adb, serial: args.serial ?? process.env.ANDROID_SERIAL });
   /** @type {import("node:child_process").ChildProcess | undefined} */
   let emulator;
@@ -369,6 +382,19 @@ async function main(args) {
     await site?.close();
     if (emulator) await adb.run(["emu", "kill"]);
   }
+}
+
+/**
+ * A run that could not start leaves its reason in run.json too, where the artifact shows it; a
+ * run that started wrote its own.
+ * @param {string} out @param {unknown} error
+ */
+function noteNotStarted(out, error) {
+  const file = path.join(out, "run.json");
+  if (!fs.existsSync(out) || fs.existsSync(file)) return;
+  const stopped = error instanceof Error ? error.message : String(error);
+  const summary = { result: "not started", stopped, finishedAt: new Date().toISOString() };
+  fs.writeFileSync(file, `${JSON.stringify(summary, null, 2)}\n`);
 }
 
 if (require.main === module) {
