@@ -208,21 +208,24 @@ describe("the app's socket in /proc/net/unix", () => {
 });
 
 describe("the DevTools client", () => {
-  // A device with the app's socket forwarded to `port`, as the stand-in adb answers.
   const listed = "0: 00000002 0 0 1 01 1 @webview_devtools_remote_4242\n";
-  const adbFor = (port: number, unix = { code: 0, stdout: listed }) =>
+  // A device with the app's socket forwarded to `port`; `commands` keeps each adb command line.
+  const adbFor = (port: number, unix = { code: 0, stdout: listed }, commands: string[] = []) =>
     ({
       shell: async (...words: string[]) => ({
         stderr: "",
         ...(words[0] === "pidof" ? { code: 0, stdout: "4242\n" } : unix),
         raw: Buffer.from(""),
       }),
-      run: async (args: string[]) => ({
-        code: 0,
-        stderr: "",
-        stdout: args[1] === "tcp:0" ? `${port}\n` : "",
-        raw: Buffer.from(""),
-      }),
+      run: async (args: string[]) => {
+        commands.push(args.join(" "));
+        return {
+          code: 0,
+          stderr: "",
+          stdout: args[1] === "tcp:0" ? `${port}\n` : "",
+          raw: Buffer.from(""),
+        };
+      },
     }) as unknown as Adb;
 
   async function socket(onMessage: (ws: WebSocket, m: { id: number; method: string }) => void) {
@@ -337,8 +340,9 @@ describe("the DevTools client", () => {
     // A port nothing listens on, as a forward to a socket that is not there.
     const s = await socket(() => undefined);
     await s.close();
-    const adb = adbFor(s.port, { code: 0, stdout: "" });
-    const run = jest.spyOn(adb, "run");
+    const commands: string[] = [];
+    const adb = adbFor(s.port, { code: 0, stdout: "" }, commands);
+
     const finder = createWebFinder({
       adb,
       packageId: "com.merivo.app",
@@ -351,9 +355,7 @@ describe("the DevTools client", () => {
       ),
     });
     expect(await finder.locate({ id: "next" })).toEqual(first);
-    const forwards = run.mock.calls.filter(
-      ([args]) => args[0] === "forward" && args[1] === "tcp:0",
-    );
+    const forwards = commands.filter((c) => c.startsWith("forward tcp:0 "));
     expect(forwards).toHaveLength(1);
     await finder.close();
   });
