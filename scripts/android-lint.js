@@ -2,7 +2,8 @@
 // Android Lint's NewApi check on the generated project (after a build, in CI): the app and the
 // Gradle project of each package our patches change, as autolinking names them. Exits with
 // Gradle's status, so an error (a call above minSdk that no SDK_INT check covers) fails the run.
-//   node scripts/android-lint.js [--print]   (--print: only name the tasks)
+//   node scripts/android-lint.js [--print] [--abi <abi>]   (--print: only name the tasks; --abi:
+//   the ABI the build before it made, so that Gradle configures that build, not the template's four)
 const { spawnSync } = require("node:child_process");
 const fs = require("node:fs");
 const path = require("node:path");
@@ -20,8 +21,12 @@ if (process.argv.includes("--print")) {
     process.exit(2);
   }
   const initScript = path.join(__dirname, "android-lint.gradle");
-  console.log(`./gradlew --no-daemon --init-script ${initScript} ${tasks.join(" ")}`);
-  const run = spawnSync("./gradlew", ["--no-daemon", "--init-script", initScript, ...tasks], {
+  const abi = process.argv[process.argv.indexOf("--abi") + 1];
+  const properties =
+    process.argv.includes("--abi") && abi ? [`-PreactNativeArchitectures=${abi}`] : [];
+  const args = ["--no-daemon", "--init-script", initScript, ...properties, ...tasks];
+  console.log(`./gradlew ${args.join(" ")}`);
+  const run = spawnSync("./gradlew", args, {
     cwd: android,
     stdio: "inherit",
   });

@@ -6,7 +6,11 @@
 // the device with `adb reverse` (no address outside this machine), installs the app and walks the
 // acceptance run with adb (scripts/emulator/driver.js). The results go to one folder; the exit
 // code is 0 only when every step the run drives passed. `--help` lists the options.
+// The build makes React Native's C++ for the emulator's ABI only (the template's four take four
+// times as long), and says in build.json what it found of the SDK parts it needs, the free disk
+// and how long it took; build.log holds Gradle's words.
 const { spawn, spawnSync } = require("node:child_process");
+const { once } = require("node:events");
 const fs = require("node:fs");
 const http = require("node:http");
 const net = require("node:net");
@@ -19,6 +23,11 @@ const { driveRun, startSite, defaultHostName } = require("./emulator/driver");
 const root = path.resolve(__dirname, "..");
 const defaultOut = "test-output/emulator";
 const apkPath = path.join(root, "android/app/build/outputs/apk/debug/app-debug.apk");
+const abis = ["x86_64", "arm64-v8a", "x86", "armeabi-v7a"];
+/** An emulator runs images of its host's own kind: x86_64, or arm64 on Apple silicon. */
+const defaultAbi = (arch = os.arch()) => (arch === "arm64" ? "arm64-v8a" : "x86_64");
+/** The CMake the Android Gradle plugin takes when the project names none. */
+const defaultCmake = "3.22.1";
 
 function usage() {
   return [
@@ -31,6 +40,8 @@ function usage() {
     "  --build-only         generate the Android project and build the debug APK, then stop",
     "  --skip-build         install the APK built before (android/app/build/outputs/apk/debug/)",
     "  --apk <file>         install this debug APK instead of building one",
+    `  --abi <abi>          build the native code for this ABI only (default ${defaultAbi()}, the`,
+    "                       emulator's on this machine; a comma list for several)",
     "  --serial <serial>    the device to use when adb lists several",
     "  --avd <name>         the emulator to boot when none runs (default: the first one listed)",
     "  --headless           boot it without a window",
@@ -44,7 +55,7 @@ function usage() {
 }
 
 const flags = ["build-only", "skip-build", "headless"];
-const valued = ["out", "apk", "serial", "avd", "host-name", "port"];
+const valued = ["out", "apk", "serial", "avd", "host-name", "port", "abi"];
 
 /** @param {string[]} argv @returns {Record<string, string>} */
 function parseArgs(argv) {
@@ -58,7 +69,49 @@ function parseArgs(argv) {
     else if (valued.includes(name) && argv[i + 1] !== undefined) args[name] = argv[++i] ?? "";
     else throw new Error(`unknown or incomplete argument: ${arg} (--help lists the options)`);
   }
+  const unknown = (args.abi ?? "").split(",").filter((abi) => abi && !abis.includes(abi));
+  if (unknown.length > 0)
+    throw new Error(`--abi: ${unknown.join(", ")} is none of ${abis.join(", ")}`);
   return args;
+}
+
+/** The NDK the generated project asks for: React Native's, from its version catalogue. */
+function wantedNdk(dir = root) {
+  const toml = fs.readFileSync(
+    path.join(dir, "node_modules/react-native/gradle/libs.versions.toml"),
+    "utf8",
+  );
+  const version = /^ndkVersion\s*=\s*"([^"]+)"/m.exec(toml)?.[1];
+  if (!version) throw new Error("react-native's libs.versions.toml names no ndkVersion");
+  return version;
+}
+
+/**
+ * Gradle's words for a debug build of `abi` only. A property on the command line wins over the
+ * template's gradle.properties, which lists all four.
+ * @param {string} abi
+ */
+const gradleArgs = (abi) => ["assembleDebug", "--no-daemon", `-PreactNativeArchitectures=${abi}`];
+
+/** Free bytes on the disk that holds `dir`. @param {string} dir */
+function freeBytes(dir) {
+  const stats = fs.statfsSync(dir);
+  return stats.bavail * stats.bsize;
+}
+
+/** @param {number} bytes */
+const gigabytes = (bytes) => Math.round((bytes / 1e9) * 10) / 10;
+
+/**
+ * What the build needs of the SDK besides what Gradle fetches quickly: each part, and whether
+ * it is there (else Gradle downloads it on every job, the NDK alone about 1 GB).
+ * @param {string} sdk
+ */
+function sdkParts(sdk, ndk = wantedNdk(), cmake = defaultCmake) {
+  return {
+    [`ndk;${ndk}`]: fs.existsSync(path.join(sdk, "ndk", ndk, "source.properties")),
+    [`cmake;${cmake}`]: fs.existsSync(path.join(sdk, "cmake", cmake, "bin/cmake")),
+  };
 }
 
 /** The SDK's tools: ANDROID_HOME, ANDROID_SDK_ROOT, else where Android Studio puts the SDK. */
@@ -78,11 +131,90 @@ function findSdk(env = process.env, home = os.homedir()) {
   };
 }
 
-/** @param {string} command @param {string[]} args @param {{ cwd?: string, env?: NodeJS.ProcessEnv }} [options] */
-function step(command, args, options = {}) {
-  console.log(`\n$ ${command} ${args.join(" ")}`);
-  const result = spawnSync(command, args, { stdio: "inherit", ...options });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(" ")} failed`);
+/**
+ * Runs one command of the build, its output both here and in `log`.
+ * @param {string} command @param {string[]} args
+ * @param {{ cwd?: string, env?: NodeJS.ProcessEnv, log: fs.WriteStream }} options
+ */
+async function step(command, args, { log, ...options }) {
+  const line = `$ ${command} ${args.join(" ")}`;
+  console.log(`\n${line}`);
+  log.write(`\n${line}\n`);
+  const child = spawn(command, args, { ...options, stdio: ["ignore", "pipe", "pipe"] });
+  for (const [from, to] of /** @type {const} */ ([
+    [child.stdout, process.stdout],
+    [child.stderr, process.stderr],
+  ])) {
+    from.on("data", (chunk) => {
+      to.write(chunk);
+      log.write(chunk);
+    });
+  }
+  // Rejects when the command cannot start.
+  const [code] = await once(child, "exit");
+  if (code !== 0)
+    throw new Error(`${command} ${args.join(" ")} failed (exit ${code}; see build.log)`);
+}
+
+/**
+ * The debug APK for `abi`, and build.json beside it: the SDK parts, the free disk before and
+ * after, the time, and how it ended.
+ * @param {{ sdk: string, out: string, abi: string, hostName: string, port?: string }} options
+ */
+async function build({ sdk, out, abi, hostName, port }) {
+  const started = Date.now();
+  const log = fs.createWriteStream(path.join(out, "build.log"));
+  const parts = sdkParts(sdk);
+  const missing = Object.keys(parts).filter((name) => !parts[name]);
+  /** @type {Record<string, unknown>} */
+  const record = {
+    abi,
+    sdk,
+    sdkParts: parts,
+    freeDiskGB: { before: gigabytes(freeBytes(root)) },
+    result: "building",
+  };
+  const write = () =>
+    fs.writeFileSync(path.join(out, "build.json"), `${JSON.stringify(record, null, 2)}\n`);
+  write();
+  if (missing.length > 0) {
+    console.log(
+      `not in the SDK: ${missing.join(", ")}; Gradle downloads them itself, on every job`,
+    );
+  }
+  // The workflow installs the NDK it names; a React Native upgrade may ask for another.
+  const ndk = wantedNdk();
+  if (process.env.NDK_VERSION && process.env.NDK_VERSION !== ndk) {
+    record.warning = `NDK_VERSION is ${process.env.NDK_VERSION}, the project asks for ${ndk}`;
+    console.log(record.warning);
+  }
+  try {
+    const env = {
+      ...process.env,
+      CI: "1",
+      EXPO_PUBLIC_HOME_URL: `http://${hostName}:${port ?? "8080"}/`,
+    };
+    await step("npx", ["expo", "prebuild", "--platform", "android", "--clean", "--no-install"], {
+      cwd: root,
+      env,
+      log,
+    });
+    await step("./gradlew", gradleArgs(abi), {
+      cwd: path.join(root, "android"),
+      env,
+      log,
+    });
+    record.result = "built";
+    record.apkMB = Math.round(fs.statSync(apkPath).size / 1e5) / 10;
+  } catch (error) {
+    record.result = `failed: ${error instanceof Error ? error.message : error}`;
+    throw error;
+  } finally {
+    record.seconds = Math.round((Date.now() - started) / 1000);
+    /** @type {Record<string, number>} */ (record.freeDiskGB).after = gigabytes(freeBytes(root));
+    write();
+    await new Promise((resolve) => log.end(resolve));
+  }
 }
 
 /** A port free on this machine now. */
@@ -145,16 +277,7 @@ async function main(args) {
   // clear text); the address with its port reaches the JavaScript through Metro below.
   const apk = args.apk ? path.resolve(args.apk) : apkPath;
   if (!args.apk && !args["skip-build"]) {
-    const env = {
-      ...process.env,
-      CI: "1",
-      EXPO_PUBLIC_HOME_URL: `http://${hostName}:${args.port ?? "8080"}/`,
-    };
-    step("npx", ["expo", "prebuild", "--platform", "android", "--clean", "--no-install"], {
-      cwd: root,
-      env,
-    });
-    step("./gradlew", ["assembleDebug", "--no-daemon"], { cwd: path.join(root, "android"), env });
+    await build({ sdk: tools.sdk, out, abi: args.abi ?? defaultAbi(), hostName, port: args.port });
   }
   if (!fs.existsSync(apk)) throw new Error(`no APK at ${apk}`);
   if (args["build-only"]) {
@@ -163,6 +286,19 @@ async function main(args) {
   }
 
   // ---- The device: the one adb lists, else an emulator booted here
+  try {
+    return await run({ args, out, tools, apk, hostName, packageId });
+  } catch (error) {
+    noteNotStarted(out, error);
+    throw error;
+  }
+}
+
+/**
+ * @param {{ args: Record<string, string>, out: string, apk: string, hostName: string,
+ *   packageId: string, tools: NonNullable<ReturnType<typeof findSdk>> }} options
+ */
+async function run({ args, out, tools, apk, hostName, packageId }) {
   const adb = createAdb({ bin: tools.adb, serial: args.serial ?? process.env.ANDROID_SERIAL });
   /** @type {import("node:child_process").ChildProcess | undefined} */
   let emulator;
@@ -248,6 +384,19 @@ async function main(args) {
   }
 }
 
+/**
+ * A run that could not start leaves its reason in run.json too, where the artifact shows it; a
+ * run that started wrote its own.
+ * @param {string} out @param {unknown} error
+ */
+function noteNotStarted(out, error) {
+  const file = path.join(out, "run.json");
+  if (!fs.existsSync(out) || fs.existsSync(file)) return;
+  const stopped = error instanceof Error ? error.message : String(error);
+  const summary = { result: "not started", stopped, finishedAt: new Date().toISOString() };
+  fs.writeFileSync(file, `${JSON.stringify(summary, null, 2)}\n`);
+}
+
 if (require.main === module) {
   let args;
   try {
@@ -269,4 +418,13 @@ if (require.main === module) {
   );
 }
 
-module.exports = { parseArgs, findSdk, defaultOut };
+module.exports = {
+  parseArgs,
+  findSdk,
+  defaultOut,
+  defaultAbi,
+  defaultCmake,
+  gradleArgs,
+  wantedNdk,
+  sdkParts,
+};

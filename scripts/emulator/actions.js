@@ -6,7 +6,7 @@
 //
 // Actions, each optionally with `expect`: the path whose request should follow ("{run}" is the
 // run's /qa/<id>); the driver waits for it and notes when it never came (the grade says why):
-//   { tap: "id" }              tap the element with that HTML id (found by uiautomator)
+//   { tap: "id" }              tap the page's element with that HTML id (through DevTools)
 //   { tap: { text: "…" } }     tap what shows that text (the app's own views, a notification)
 //   { key: "BACK" | "HOME" }   a key event
 //   { swipe: "drawer" }        from the middle of the right edge inwards

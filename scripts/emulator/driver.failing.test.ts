@@ -43,6 +43,12 @@ describe("a run that fails", () => {
     ["no device is ready", { serial: "emulator-5556" }, {}, /no ready device emulator-5556/],
     ["several are and none is chosen", {}, { otherDevices: ["R58M123"] }, /pass --serial/],
     [
+      "the device drops offline before the run",
+      {},
+      { goesOffline: "getprop" },
+      /^the device went offline \(error: device offline\)$/,
+    ],
+    [
       "the device cannot resolve the site's name to itself",
       { hostName: "merivo.localhost" },
       {},

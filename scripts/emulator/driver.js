@@ -4,9 +4,13 @@
 // verdict, whether it was driven, notes), a screenshot per step, the app's log (logcat.txt) and
 // the dev site's request log (devsite.log). Each step's adb actions come from actions.js.
 //
-// Elements are found with `uiautomator dump` (the web view gives each node the HTML id of its
-// element) and tapped with `input tap` at their centre: a real touch, as a tester's finger gives,
-// on any link of any step, inside a frame too, with the pages left exactly as a phone shows them.
+// The page's elements are found through the web view's DevTools socket (devtools.js: the element
+// by its HTML id, its box, the web view's place on the screen), the app's own views (the drawer,
+// dialogs, the notification shade) with `uiautomator dump`, which also stands in for a page when
+// the socket cannot be reached and Chromium has built its accessibility tree. Each is tapped with
+// `input tap` at its centre: a real touch, as a tester's finger gives, on any link of any step,
+// inside a frame too, with the pages left exactly as a phone shows them. run.json says which way
+// found what, and why a way could not.
 const fs = require("node:fs");
 const http = require("node:http");
 const path = require("node:path");
@@ -14,7 +18,8 @@ const path = require("node:path");
 const { createDevSite } = require("../../devsite/server");
 const { actions: defaultActions, pushTitle } = require("./actions");
 const { readyDevices } = require("./adb");
-const { parseDump, findNode, describeTarget } = require("./ui");
+const { createWebFinder, deviceGone, DeviceGoneError } = require("./devtools");
+const { parseDump, findNode, describeTarget, webTreeOf } = require("./ui");
 
 /**
  * @typedef {import("./adb").Adb} Adb @typedef {import("./actions").Action} Action
@@ -22,7 +27,7 @@ const { parseDump, findNode, describeTarget } = require("./ui");
  * @typedef {{ method: string, path: string, inApp: boolean }} Seen
  * @typedef {"driven" | "not driven" | "skipped"} Driven
  * @typedef {{ step: string, title: string, verdict: string, detail: string, driven: Driven,
- *   notes: string[], screenshot?: string }} StepResult
+ *   notes: string[], screenshot?: string, page?: string }} StepResult
  */
 
 const gmsPackage = "com.google.android.gms";
@@ -94,6 +99,16 @@ function resumedPackage(text) {
   )?.[1];
 }
 
+/**
+ * The dev launcher's address that loads the JavaScript from Metro, with its floating button and
+ * onboarding off (DevLauncherController.loadApp reads both flags from this address) so that
+ * nothing of the dev menu covers the app.
+ * @param {number} port Metro's
+ */
+const launcherAddress = (port) =>
+  `exp+merivo://expo-development-client/?url=${encodeURIComponent(`http://127.0.0.1:${port}`)}` +
+  "&disableOnboarding=1&disableFab=1";
+
 /** @param {string} text @returns {{ width: number, height: number } | undefined} */
 function screenSize(text) {
   const match = /Override size: (\d+)x(\d+)/.exec(text) ?? /Physical size: (\d+)x(\d+)/.exec(text);
@@ -120,8 +135,14 @@ async function driveRun(options) {
   fs.mkdirSync(out, { recursive: true });
 
   // ---- The device
-  const devices = readyDevices((await adb.check(["devices"])).stdout);
+  const listed = (await adb.check(["devices"])).stdout;
+  const devices = readyDevices(listed);
+  const offline = listed
+    .split("\n")
+    .find((line) => /\toffline\s*$/.test(line))
+    ?.split("\t")[0];
   if (adb.serial) {
+    if (offline === adb.serial) throw new Error(`adb lists ${adb.serial} as offline`);
     if (!devices.includes(adb.serial)) throw new Error(`adb lists no ready device ${adb.serial}`);
   } else if (devices.length === 1) {
     adb.useSerial(devices[0] ?? "");
@@ -133,7 +154,14 @@ async function driveRun(options) {
     );
   }
   await waitFor(
-    async () => (await adb.shell("getprop", "sys.boot_completed")).stdout.trim() === "1",
+    async () => {
+      const booted = await adb.shell("getprop", "sys.boot_completed");
+      // Listed as ready a moment ago: gone now is gone for good, not booting.
+      if (deviceGone(booted)) {
+        throw new DeviceGoneError(`the device went offline (${booted.stderr.trim()})`);
+      }
+      return booted.stdout.trim() === "1";
+    },
     t.boot,
     t.poll * 4,
     "the device never finished booting",
@@ -146,6 +174,9 @@ async function driveRun(options) {
     /(\d+)\s*$/.exec((await adb.shell("wm", "density")).stdout.trim())?.[1] ?? 160,
   );
   const dp = (/** @type {number} */ n) => Math.round((n * density) / 160);
+  const screen = `${size.width}x${size.height} at ${density} dpi`;
+  // A device made with no profile is 320x640 at 160 dpi: the pages then lay out as on no phone.
+  if (size.width < 720) log(`the screen is ${screen}, smaller than a phone's`);
 
   const push = await pushSupport(adb);
   log(`push messages: ${push.reason}`);
@@ -171,6 +202,12 @@ async function driveRun(options) {
     if (!installed.stdout.includes("Success")) throw new Error(`install: ${installed.stdout}`);
   }
   await adb.check(["logcat", "-c"]);
+  const web = createWebFinder({ adb, packageId, screen: size, timeoutMs: t.step });
+  /** How each way of finding did: taps it gave, and its last word. */
+  const finder = {
+    taps: { devtools: 0, dump: 0 },
+    dump: "not used",
+  };
   const logcatFile = fs.createWriteStream(path.join(out, "logcat.txt"));
   const logcat = adb.logcat(logcatFile);
 
@@ -195,17 +232,60 @@ async function driveRun(options) {
   const pageArrived = (pathname, since, ms = t.step) =>
     arrived((s) => s.method === "GET" && s.path === pathname, since, ms);
 
-  /** @param {UiTarget} target */
-  async function locate(target) {
-    const dumped = await adb.shell("uiautomator", "dump", dump);
+  /** @param {{ code: number, stdout: string, stderr: string }} result */
+  const stillThere = (result) => {
+    if (deviceGone(result))
+      throw new DeviceGoneError(`the device went offline (${result.stderr.trim()})`);
+    return result;
+  };
+
+  /** The target in a fresh dump, or why not. @param {UiTarget} target */
+  async function fromDump(target) {
+    const dumped = stillThere(await adb.shell("uiautomator", "dump", dump));
     // "ERROR: could not get idle state." leaves the last dump in place: never read that one.
-    if (dumped.code !== 0 || !dumped.stdout.includes("dumped to")) return undefined;
-    const xml = await adb.run(["exec-out", "cat", dump]);
-    const found = findNode(parseDump(xml.stdout), target);
+    if (dumped.code !== 0 || !dumped.stdout.includes("dumped to")) {
+      finder.dump = `failed: ${(dumped.stderr || dumped.stdout).trim().split("\n")[0]}`;
+      return { missing: finder.dump };
+    }
+    const xml = stillThere(await adb.run(["exec-out", "cat", dump]));
+    const nodes = parseDump(xml.stdout);
+    const seen = webTreeOf(nodes);
+    // What the dumps showed of the web view; the notification shade or another app shows none.
+    if (seen !== "no web view on the screen" || !/web view|WebView/.test(finder.dump)) {
+      finder.dump = seen;
+    }
+    const found = findNode(nodes, target);
     // A node cut by the screen's edge can have its centre under the navigation bar.
     const height = size?.height ?? 0;
-    return found && found.y > height * 0.04 && found.y < height * 0.9 ? found : undefined;
+    if (found && found.y > height * 0.04 && found.y < height * 0.9) return { point: found };
+    return { missing: `not in the dump (${finder.dump})` };
   }
+
+  /**
+   * Where the target is: a page's element (an id) through DevTools first, a view's text in the
+   * dump first; each way falls back on the other. `why` says what each way answered.
+   * @param {UiTarget} target
+   */
+  async function locate(target) {
+    const ways = "id" in target ? ["devtools", "dump"] : ["dump", "devtools"];
+    /** @type {Record<string, string>} */
+    const why = {};
+    for (const way of ways) {
+      const answer = way === "devtools" ? await web.locate(target) : await fromDump(target);
+      if ("point" in answer) {
+        finder.taps[/** @type {"devtools" | "dump"} */ (way)]++;
+        return { point: answer.point, why };
+      }
+      why[way] = "unreachable" in answer ? `unreachable: ${answer.unreachable}` : answer.missing;
+    }
+    return { why };
+  }
+
+  /** @param {Record<string, string>} why */
+  const explain = (why) =>
+    Object.entries(why)
+      .map(([way, text]) => `${way === "devtools" ? "DevTools" : "dump"}: ${text}`)
+      .join("; ");
 
   /** One drag over the middle of the page; never down from its top, which would refresh it. */
   /** @param {"down" | "up"} way */
@@ -220,27 +300,29 @@ async function driveRun(options) {
   }
 
   /**
-   * Taps the target's centre. uiautomator lists only what is on the screen, so when it is not
-   * there (after a second look, for a page still drawing) the page is scrolled down, then back up
-   * as far as it went.
-   * @param {UiTarget} target
+   * Taps the target's centre; undefined when it did, else why it could not. DevTools scrolls a
+   * page's element into view itself. The dump lists only what is on the screen, so when only the
+   * dump can look and the target is not there (after a second look, for a page still drawing),
+   * the page is scrolled down, then back up as far as it went.
+   * @param {UiTarget} target @returns {Promise<string | undefined>}
    */
   async function tap(target) {
     const end = Date.now() + t.find;
     let looks = 0;
     let down = 0;
     for (;;) {
-      const found = await locate(target);
-      if (found) {
-        await adb.shell("input", "tap", String(found.x), String(found.y));
-        return true;
+      const { point, why } = await locate(target);
+      if (point) {
+        stillThere(await adb.shell("input", "tap", String(point.x), String(point.y)));
+        return undefined;
       }
-      if (Date.now() >= end) return false;
+      if (Date.now() >= end) return `${describeTarget(target)} was not found (${explain(why)})`;
       looks++;
-      if (looks >= 2 && looks <= 5) {
+      const pageRead = /^reached/.test(web.status) && !/off the screen/.test(why.devtools ?? "");
+      if (!pageRead && looks >= 2 && looks <= 5) {
         await scroll("down");
         down++;
-      } else if (looks > 5 && down > 0) {
+      } else if (!pageRead && looks > 5 && down > 0) {
         await scroll("up");
         down--;
       } else {
@@ -267,7 +349,8 @@ async function driveRun(options) {
     const since = watch.seen.length;
     if ("tap" in action) {
       const target = typeof action.tap === "string" ? { id: action.tap } : action.tap;
-      if (!(await tap(target))) notes.push(`${describeTarget(target)} was not on the screen`);
+      const missed = await tap(target);
+      if (missed) notes.push(missed);
     } else if ("key" in action) {
       await adb.shell("input", "keyevent", `KEYCODE_${action.key}`);
     } else if ("swipe" in action) {
@@ -337,8 +420,8 @@ async function driveRun(options) {
           "-a",
           "android.intent.action.VIEW",
           "-d",
-          // The development build's launcher opens the JavaScript from Metro at this address.
-          `exp+merivo://expo-development-client/?url=${encodeURIComponent(`http://127.0.0.1:${options.devServerPort}`)}`,
+          launcherAddress(options.devServerPort),
+          // No dev menu at launch either.
           "--ez",
           "EXDevMenuDisableAutoLaunch",
           "true",
@@ -350,8 +433,10 @@ async function driveRun(options) {
     }
     await screenshot("home");
     const before = site.site.qa.latest;
-    await tap({ text: "آزمون پذیرش (acceptance run)" });
-    await tap({ id: "start" });
+    for (const target of [{ text: "آزمون پذیرش (acceptance run)" }, { id: "start" }]) {
+      const missed = await tap(target);
+      if (missed) throw new Error(`the run could not start: ${missed}`);
+    }
     await waitFor(async () => site.site.qa.latest !== before, t.step, t.poll, "no run started");
     runId = site.site.qa.latest;
     if (!(await pageArrived(fill("{run}/"), since)))
@@ -382,12 +467,14 @@ async function driveRun(options) {
         for (const action of plan ?? []) await perform(action, result.notes);
       }
       result.screenshot = await screenshot(step.name);
+      result.page = await web.url();
       const next = fill(`{run}/${steps[i + 1]?.name ?? "done"}`);
       const at = watch.seen.length;
-      if ((await tap({ id: "next" })) && (await pageArrived(next, at))) continue;
+      const missed = await tap({ id: "next" });
+      if (!missed && (await pageArrived(next, at))) continue;
       // Go on with the run all the same: the next page as an app link.
       result.notes.push(
-        `the next step's page did not come by its link; opened ${next} as an app link`,
+        `the next step's page did not come by its link${missed ? ` (${missed})` : ""}; opened ${next} as an app link`,
       );
       await openLink(`${deviceOrigin}${next}`);
       if (!(await pageArrived(next, at)))
@@ -399,6 +486,7 @@ async function driveRun(options) {
     log(`the run stopped: ${stopped}`);
     await screenshot("stopped").catch(() => undefined);
   } finally {
+    await web.close();
     if (logcat.ended) log(`${logcat.ended}: logcat.txt holds only what came before`);
     await logcat.stop();
     logcatFile.end();
@@ -443,8 +531,16 @@ async function driveRun(options) {
     stopped,
     run: runId,
     homeUrl: site.homeUrl,
-    device: { serial: adb.serial, model, sdk },
+    device: { serial: adb.serial, model, sdk, screen },
     push,
+    // How the page's elements and the app's views were found: taps each way gave, and its last
+    // word (reached, or why it could not be).
+    finder: {
+      devtools: web.status,
+      dump: finder.dump,
+      taps: finder.taps,
+      ...(web.warning ? { warning: web.warning } : {}),
+    },
     logcat: logcat.ended ?? "complete",
     startedAt,
     finishedAt: new Date().toISOString(),
@@ -517,4 +613,11 @@ async function waitFor(probe, ms, every, what) {
   }
 }
 
-module.exports = { driveRun, startSite, resumedPackage, screenSize, defaultHostName };
+module.exports = {
+  driveRun,
+  startSite,
+  resumedPackage,
+  screenSize,
+  launcherAddress,
+  defaultHostName,
+};

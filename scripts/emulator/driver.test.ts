@@ -67,7 +67,7 @@ describe("the emulator run on a phone with Google Play services", () => {
     ["the install, with the permissions granted", /^install -r -g \S+app-debug\.apk$/],
     [
       "the start through the development build's launcher",
-      /^shell am start -W -n com\.merivo\.app\/\.MainActivity -a android\.intent\.action\.VIEW -d 'exp\+merivo:\/\/expo-development-client\/\?url=http%3A%2F%2F127\.0\.0\.1%3A\d+' --ez EXDevMenuDisableAutoLaunch true$/,
+      /^shell am start -W -n com\.merivo\.app\/\.MainActivity -a android\.intent\.action\.VIEW -d 'exp\+merivo:\/\/expo-development-client\/\?url=http%3A%2F%2F127\.0\.0\.1%3A\d+&disableOnboarding=1&disableFab=1' --ez EXDevMenuDisableAutoLaunch true$/,
     ],
     [
       "the app link",
@@ -79,7 +79,10 @@ describe("the emulator run on a phone with Google Play services", () => {
     ],
     ["the drawer's swipe from the right edge", /^shell input swipe 10[5-7]\d 1200 324 1200 300$/],
     ["the pull down from the upper page", /^shell input swipe 540 720 540 1800 800$/],
-    ["a drag up the page to a link below the screen", /^shell input swipe 540 1680 540 960 300$/],
+    [
+      "the forward to the app's DevTools socket",
+      /^forward tcp:0 localabstract:webview_devtools_remote_\d+$/,
+    ],
     ["the back key", /^shell input keyevent KEYCODE_BACK$/],
     ["the Home key", /^shell input keyevent KEYCODE_HOME$/],
     ["the screen", /^exec-out screencap -p$/],
@@ -87,6 +90,24 @@ describe("the emulator run on a phone with Google Play services", () => {
   ])("sends %s", (_what, pattern) => {
     const lines = result.commands.map((c) => c.slice(2).join(" "));
     expect(lines.some((line) => pattern.test(line))).toBe(true);
+  });
+
+  it("finds the page's elements through DevTools, the app's views in the dump, and says so", () => {
+    const summary = result.summary as Summary;
+    expect(summary.finder.devtools).toMatch(/^reached webview_devtools_remote_\d+$/);
+    // The drawer's entry and the notification are the app's and the system's own views.
+    expect(summary.finder.taps.dump).toBe(2);
+    expect(summary.finder.taps.devtools).toBeGreaterThan(30);
+    expect(summary.device.screen).toBe("1080x2400 at 420 dpi");
+    // Each step's page, as its web view told it at the screenshot.
+    expect(summary.steps.find((s) => s.step === "back")?.page).toMatch(/\/qa\/[a-z0-9]{8}\/back$/);
+    // Links below the fold were scrolled to by DevTools, with no drag of the page.
+    const lines = result.commands.map((c) => c.slice(2).join(" "));
+    expect(lines).not.toContain("shell input swipe 540 1680 540 960 300");
+    const forwarded = lines.filter((l) => l.startsWith("forward tcp:0"));
+    const removed = lines.filter((l) => l.startsWith("forward --remove"));
+    expect(forwarded.length).toBeGreaterThan(0);
+    expect(removed.length).toBe(forwarded.length);
   });
 
   it("sends every command to the chosen device", () => {

@@ -21,6 +21,12 @@ type Phone = {
   otherDevices?: string[];
   sdk?: number;
   logcatEnds?: boolean;
+  /** false: no DevTools socket (WebView debugging off) */
+  devtools?: boolean;
+  /** false: the dump shows the WebView with no tree inside */
+  webTree?: boolean;
+  /** the device tool at whose first run the device drops offline */
+  goesOffline?: string;
 };
 
 /** A stand-in Metro that says it runs, as `expo start` answers /status. */
@@ -52,6 +58,9 @@ export async function run(
       sdk: phone.sdk ?? 34,
       otherDevices: phone.otherDevices,
       logcatEnds: phone.logcatEnds,
+      devtools: phone.devtools,
+      webTree: phone.webTree,
+      goesOffline: phone.goesOffline,
       width: 1080,
       height: 2400,
       density: 420,
@@ -94,12 +103,15 @@ export type Summary = {
   run?: string;
   push: { ok: boolean; reason: string };
   logcat: string;
+  device: { serial: string; model: string; sdk: string; screen: string };
+  finder: { devtools: string; dump: string; taps: { devtools: number; dump: number } };
   steps: {
     step: string;
     verdict: string;
     driven: string;
     notes: string[];
     screenshot?: string;
+    page?: string;
   }[];
 };
 export const stepOf = (summary: Record<string, unknown>, name: string) =>

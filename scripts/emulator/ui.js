@@ -1,10 +1,12 @@
 // @ts-check
 // Reads `uiautomator dump`: the screen's accessibility tree as XML. The web view's nodes carry the
 // page's HTML id as their resource-id (Chromium's accessibility tree on Android sets
-// viewIdResourceName from the element's id), so a link is found by its id, in a frame too.
+// viewIdResourceName from the element's id), so a link is found by its id, in a frame too, when
+// Chromium has built that tree: it does so only for an accessibility client, so a dump may show
+// the WebView with nothing inside. The native screens (the drawer, dialogs) are always there.
 
 /**
- * @typedef {{ id: string, text: string, desc: string, pkg: string,
+ * @typedef {{ id: string, text: string, desc: string, pkg: string, cls: string, inWeb: boolean,
  *   bounds: [number, number, number, number] }} UiNode
  * @typedef {{ id: string } | { text: string }} UiTarget
  */
@@ -23,12 +25,22 @@ function decode(text) {
 function parseDump(xml) {
   /** @type {UiNode[]} */
   const nodes = [];
-  for (const match of xml.matchAll(/<node\b([^>]*?)\/?>/g)) {
+  // Whether each open node is a web view, or inside one.
+  /** @type {boolean[]} */
+  const open = [];
+  for (const match of xml.matchAll(/<node\b([^>]*?)(\/?)>|<\/node>/g)) {
+    if (match[1] === undefined) {
+      open.pop();
+      continue;
+    }
     /** @type {Record<string, string>} */
     const attrs = {};
-    for (const a of (match[1] ?? "").matchAll(/([\w-]+)="([^"]*)"/g)) {
+    for (const a of match[1].matchAll(/([\w-]+)="([^"]*)"/g)) {
       attrs[a[1] ?? ""] = decode(a[2] ?? "");
     }
+    const inWeb = open.at(-1) ?? false;
+    const cls = attrs.class ?? "";
+    if (match[2] !== "/") open.push(inWeb || cls === "android.webkit.WebView");
     const b = /\[(-?\d+),(-?\d+)\]\[(-?\d+),(-?\d+)\]/.exec(attrs.bounds ?? "");
     if (!b) continue;
     nodes.push({
@@ -36,10 +48,21 @@ function parseDump(xml) {
       text: attrs.text ?? "",
       desc: attrs["content-desc"] ?? "",
       pkg: attrs.package ?? "",
+      cls,
+      inWeb,
       bounds: [Number(b[1]), Number(b[2]), Number(b[3]), Number(b[4])],
     });
   }
   return nodes;
+}
+
+/** What a dump shows of the web view: its tree, an empty WebView, or none at all. */
+/** @param {UiNode[]} nodes */
+function webTreeOf(nodes) {
+  const inside = nodes.filter((n) => n.inWeb).length;
+  if (inside > 0) return `the web view's tree (${inside} nodes)`;
+  if (nodes.some((n) => n.cls === "android.webkit.WebView")) return "a WebView with no tree inside";
+  return "no web view on the screen";
 }
 
 /**
@@ -64,4 +87,4 @@ function findNode(nodes, target) {
 /** @param {UiTarget} target */
 const describeTarget = (target) => ("id" in target ? `#${target.id}` : `"${target.text}"`);
 
-module.exports = { parseDump, findNode, describeTarget };
+module.exports = { parseDump, findNode, describeTarget, webTreeOf };

@@ -1,12 +1,21 @@
 /** @jest-environment node */
 // (Node's environment, so that the yaml package resolves to its Node build.)
 // The GitHub workflow that runs the emulator run: what it calls exists, on a Node the project
-// supports, after `npm ci && npm test`, and it uploads the folder the script writes.
+// supports, after `npm ci && npm test`; the build makes the emulator's ABI only, with the SDK
+// parts the project asks for installed before it; the emulator is a phone with room for Android
+// 16 and a DNS server of its own; and it uploads the folder the script writes.
 import fs from "node:fs";
 import path from "node:path";
 import YAML from "yaml";
 
-import { defaultOut, parseArgs } from "../emulator-run";
+import {
+  defaultAbi,
+  defaultCmake,
+  defaultOut,
+  gradleArgs,
+  parseArgs,
+  wantedNdk,
+} from "../emulator-run";
 
 const root = path.resolve(__dirname, "../..");
 const text = fs.readFileSync(path.join(root, ".github/workflows/android.yml"), "utf8");
@@ -16,8 +25,15 @@ const workflow = YAML.parse(text) as {
   jobs: Record<
     string,
     {
+      env: Record<string, string>;
       strategy: { matrix: { "api-level": number[] } };
-      steps: { uses?: string; run?: string; with?: Record<string, unknown>; if?: string }[];
+      steps: {
+        id?: string;
+        uses?: string;
+        run?: string;
+        with?: Record<string, unknown>;
+        if?: string;
+      }[];
     }
   >;
 };
@@ -31,6 +47,13 @@ const engines = (
     engines: { node: string };
   }
 ).engines.node;
+
+/** A size as the emulator runner takes it ("4096M", "6G"), in megabytes. */
+function megabytes(size: unknown) {
+  const match = /^(\d+)([KMG])$/.exec(String(size));
+  if (!match) throw new Error(`no size: ${String(size)}`);
+  return (Number(match[1]) * { K: 1 / 1024, M: 1, G: 1024 }[match[2] as "K" | "M" | "G"]) | 0;
+}
 
 /** Whether a version is in a range of caret ranges ("^20.19.4 || ^22.13.0"), as npm reads it. */
 function isInCaretRanges(version: string, range: string) {
@@ -101,6 +124,65 @@ describe("the Android workflow", () => {
       target: "google_apis",
       arch: "x86_64",
     });
+  });
+
+  it("builds native code for the emulator's ABI only", () => {
+    const build = steps.find((s) => s.run?.includes("--build-only"));
+    const abi = nodeCall(String(build?.run)).args.abi ?? defaultAbi("x64");
+    expect(abi).toBe(emulator?.with?.arch);
+    expect(gradleArgs(abi)).toContain(`-PreactNativeArchitectures=${abi}`);
+    // Lint configures the same build, or Gradle sets up the C++ of all four ABIs again.
+    const lint = steps.find((s) => s.run?.includes("android-lint.js"));
+    expect(nodeCall(String(lint?.run)).args.abi).toBe(abi);
+    // On an Apple silicon laptop the emulator and the build are arm64.
+    expect(defaultAbi("arm64")).toBe("arm64-v8a");
+  });
+
+  it("installs the NDK and CMake the project asks for before the build, from a cache when it has them", () => {
+    expect(job.env.NDK_VERSION).toBe(wantedNdk(root));
+    expect(job.env.CMAKE_VERSION).toBe(defaultCmake);
+    const install = steps.findIndex((s) => /sdkmanager"? --install/.test(s.run ?? ""));
+    const cache = steps.findIndex((s) =>
+      String(s.with?.path ?? "").includes("/ndk/${{ env.NDK_VERSION }}"),
+    );
+    const build = steps.findIndex((s) => s.run?.includes("--build-only"));
+    expect(steps[install]?.run).toMatch(/"ndk;\$NDK_VERSION" "cmake;\$CMAKE_VERSION"/);
+    expect(String(steps[cache]?.with?.path)).toContain("/cmake/${{ env.CMAKE_VERSION }}");
+    expect(String(steps[cache]?.with?.key)).toMatch(/NDK_VERSION.*CMAKE_VERSION/);
+    expect(steps[install]?.if).toBe(`steps.${steps[cache]?.id}.outputs.cache-hit != 'true'`);
+    expect(cache).toBeGreaterThan(-1);
+    expect(install).toBeGreaterThan(cache);
+    expect(build).toBeGreaterThan(install);
+  });
+
+  it("saves each cache as soon as it is filled, not only when the whole job passes", () => {
+    const restores = steps.filter((s) => s.uses?.startsWith("actions/cache/restore@"));
+    expect(restores.length).toBe(2);
+    // A plain actions/cache saves at the job's end, and only when every step passed.
+    expect(steps.some((s) => s.uses?.startsWith("actions/cache@"))).toBe(false);
+    for (const restore of restores) {
+      const at = steps.indexOf(restore);
+      const save = steps.find(
+        (s, i) =>
+          i > at &&
+          s.uses?.startsWith("actions/cache/save@") &&
+          s.with?.key === `\${{ steps.${restore.id}.outputs.cache-primary-key }}`,
+      );
+      expect(save?.with?.path).toBe(restore.with?.path);
+      expect(save?.if).toContain(`steps.${restore.id}.outputs.cache-hit != 'true'`);
+    }
+  });
+
+  it("boots a phone of today's size with room for Android 16 and a DNS server of its own", () => {
+    const w = emulator?.with ?? {};
+    expect(w.profile).toMatch(/^pixel_\d+$/);
+    expect(megabytes(w["ram-size"])).toBeGreaterThanOrEqual(4096);
+    expect(megabytes(w["disk-size"])).toBeGreaterThanOrEqual(6144);
+    expect(Number(w["emulator-boot-timeout"])).toBeGreaterThanOrEqual(600);
+    const options = String(w["emulator-options"]).split(/\s+/);
+    const dns = options[options.indexOf("-dns-server") + 1] ?? "";
+    expect(dns.split(",").every((ip) => /^\d+\.\d+\.\d+\.\d+$/.test(ip))).toBe(true);
+    expect(options).toEqual(expect.arrayContaining(["-no-window", "-no-snapshot"]));
   });
 
   it("uploads the folder the script writes, also when the run failed", () => {

@@ -2,29 +2,51 @@
 // @ts-check
 // A stand-in for `adb` with an emulator behind it, for the emulator run's tests. It records every
 // command line (commands.jsonl) and answers as adb and the device's tools do: `adb devices`,
-// `-s <serial>`, `reverse`, `install`, `root`, `logcat`, `exec-out screencap -p`, and `shell`,
-// whose words it joins and splits again as the device's sh does, so an unquoted "&" or a missing
-// argument breaks here as it would there. Behind it plays a phone with the app installed: the
-// app loads its home page through the `adb reverse` port only (the name *.sslip.io resolving to
-// the address in it), every page and redirect it loads carries IS_IN_APP_BROWSER and the
-// "Merivo App" user agent, a frame's loads carry neither, `uiautomator dump` lists the page's
-// elements by their HTML id in rows, and taps, keys and swipes act where a finger would.
-// Modelled on: adb's own messages, `am`, `input`, `wm`, `uiautomator`, `ping` and
-// `cmd statusbar` as Android 14 prints them; node_modules/expo-dev-launcher/android/src/debug/
-// java/expo/modules/devlauncher/DevLauncherController.kt (handleIntent: the dev client's URL loads
-// the JavaScript from Metro, a MAIN launch of a fresh process without one shows the launcher);
-// plugins/with-drawer-edge.js (the 32 dp edge in a 200 dp band); src/platform/webview.tsx and
-// DESIGN.md for what the web view sends (the header on the app's loads and re-issued redirects,
-// none on a frame's). Android 13+ shows the notification permission dialog over the app unless
-// the install granted it (-g); only root may hand Firebase's receiver a message.
+// `-s <serial>`, `reverse`, `forward`, `install`, `root`, `logcat`, `exec-out screencap -p`, and
+// `shell`, whose words it joins and splits again as the device's sh does, so an unquoted "&" or a
+// missing argument breaks here as it would there. Behind it plays a phone with the app installed:
+// the app loads its home page through the `adb reverse` port only (the name *.sslip.io resolving
+// to the address in it), every page and redirect it loads carries IS_IN_APP_BROWSER and the
+// "Merivo App" user agent, a frame's loads carry neither, `uiautomator dump` lists the screen's
+// views with the web view's tree inside the WebView node (each element by its HTML id), and taps,
+// keys and swipes act where a finger would.
+// The web view's DevTools socket: the app's process lists @webview_devtools_remote_<pid> in
+// /proc/net/unix, `adb forward tcp:0 localabstract:<name>` prints the port it took and, as adb's
+// server does, keeps serving it after the command ends (a process of its own, this file with
+// --forward), and behind the port the socket answers /json/list and the Chrome DevTools protocol
+// over a WebSocket for the DOM, box and scroll commands the driver uses, and Runtime.evaluate over
+// the page's window (devicePixelRatio, innerWidth, location, document.title, ...).
+// Modelled on: adb's own messages, `am`, `input`, `wm`, `uiautomator`, `ping`, `pidof`,
+// /proc/net/unix and `cmd statusbar` as Android 14 prints them;
+// node_modules/expo-dev-launcher/android/src/debug/java/expo/modules/devlauncher/
+// DevLauncherController.kt (handleIntent and loadApp: the dev client's URL loads the JavaScript
+// from Metro, its disableFab=1 and disableOnboarding=1 and the EXDevMenuDisableAutoLaunch extra
+// turn off the dev menu's floating button, onboarding and menu at launch; a MAIN launch of a fresh
+// process without one shows the launcher) and expo-dev-menu's DevMenuPreferences.kt (the button
+// shows by default); Chromium's android_webview aw_devtools_server.cc (the socket's name) and
+// aw_devtools_manager_delegate.cc (the target's description: attached, visible, screenX, screenY,
+// width, height), and the protocol's DOM.getDocument, DOM.getBoxModel (CSS pixels of the
+// viewport), DOM.scrollIntoViewIfNeeded and Runtime.evaluate; plugins/with-drawer-edge.js (the
+// 32 dp edge in a 200 dp band); src/platform/webview.tsx and DESIGN.md for what the web view
+// sends (the header on the app's loads and re-issued redirects, none on a frame's). Android 13+
+// shows the notification permission dialog over the app unless the install granted it (-g);
+// only root may hand Firebase's receiver a message.
 //
 // The test writes config.json in FAKE_ADB_DIR:
-//   { serial, packageId, homeUrl, gms, root, width, height, density, sdk, logcatEnds }
-// (logcatEnds: `adb logcat` ends at once, as when the device goes offline.)
+//   { serial, packageId, homeUrl, gms, root, width, height, density, sdk, logcatEnds,
+//     devtools, webTree, goesOffline }
+// logcatEnds: `adb logcat` ends at once, as when the device goes offline.
+// devtools: false, the app has no DevTools socket (WebView debugging off).
+// webTree: false, the dump shows the WebView node with nothing inside (Chromium built no
+//   accessibility tree).
+// goesOffline: the name of a device tool (say "uiautomator"); the device drops offline when it
+//   is first run, and from then on every command for it fails as adb fails them.
 const { Buffer } = require("node:buffer");
+const { spawn } = require("node:child_process");
 const fs = require("node:fs");
 const http = require("node:http");
 const path = require("node:path");
+const vm = require("node:vm");
 
 const dir = process.env.FAKE_ADB_DIR ?? "";
 if (!dir) {
@@ -43,28 +65,49 @@ const onePixel =
 /**
  * @typedef {{ id: string, text: string, href: string, frame?: string }} Element
  * @typedef {{ url: string, noStore: boolean, elements: Element[], error?: string,
- *   scroll?: number, intro?: string }} Page
- * @typedef {{ reverse: Record<string, string>, root: boolean, installed: string | null,
- *   granted: boolean, front: string, under: string, app: null | { js: boolean, history: Page[],
- *   drawer: boolean, dialog: string | null }, cookies: Record<string, string>,
- *   notifications: { title: string, url: string }[], files: Record<string, string> }} State
+ *   scroll?: number, intro?: string, title?: string, doc?: number }} Page
+ * @typedef {{ js: boolean, history: Page[], drawer: boolean, dialog: string | null,
+ *   pid: number, menu: boolean }} App
+ * @typedef {{ reverse: Record<string, string>, forward: Record<string, { socket: string,
+ *   server: number }>, root: boolean, installed: string | null, granted: boolean, front: string,
+ *   under: string, app: null | App, cookies: Record<string, string>,
+ *   notifications: { title: string, url: string }[], files: Record<string, string>,
+ *   offline: boolean, pids: number, docs: number, prefs: { fab: boolean, onboarded: boolean,
+ *   menuAtLaunch: boolean } }} State
  */
 
-/** @type {State} */
-const state = fs.existsSync(file("state.json"))
-  ? JSON.parse(fs.readFileSync(file("state.json"), "utf8"))
-  : {
-      reverse: {},
-      root: false,
-      installed: config.preinstalled ? "preinstalled" : null,
-      granted: Boolean(config.preinstalled),
-      front: "launcher",
-      under: "launcher",
-      app: null,
-      cookies: {},
-      notifications: [],
-      files: {},
-    };
+/** @returns {State} */
+function loadState() {
+  return fs.existsSync(file("state.json"))
+    ? JSON.parse(fs.readFileSync(file("state.json"), "utf8"))
+    : {
+        reverse: {},
+        root: false,
+        installed: config.preinstalled ? "preinstalled" : null,
+        granted: Boolean(config.preinstalled),
+        front: "launcher",
+        under: "launcher",
+        app: null,
+        cookies: {},
+        notifications: [],
+        files: {},
+        forward: {},
+        offline: false,
+        pids: 4242,
+        docs: 0,
+        // expo-dev-menu's defaults: the button shows, the menu opens at launch, onboarding first.
+        prefs: { fab: true, onboarded: false, menuAtLaunch: true },
+      };
+}
+
+/** Written whole and renamed, so a reader starting beside a command never reads half. */
+function saveState() {
+  const next = file(`state.${process.pid}.json`);
+  fs.writeFileSync(next, JSON.stringify(state));
+  fs.renameSync(next, file("state.json"));
+}
+
+let state = loadState();
 
 const out = /** @type {string[]} */ ([]);
 /** @param {string} text */
@@ -77,10 +120,7 @@ function appLog(line) {
 
 /** @param {number} code @param {string} [message] */
 function finish(code, message) {
-  // Written whole and renamed, so the logcat reader starting beside a command never reads half.
-  const next = file(`state.${process.pid}.json`);
-  fs.writeFileSync(next, JSON.stringify(state));
-  fs.renameSync(next, file("state.json"));
+  saveState();
   if (message) process.stderr.write(`${message}\n`);
   process.stdout.write(out.join("\n") + (out.length ? "\n" : ""));
   process.exit(code);
@@ -185,13 +225,20 @@ async function navigate(address) {
       elements.push(...elementsOf(inner.text, src, src));
     }
     const noStore = /no-store/.test(String(res.headers["cache-control"] ?? ""));
-    return { url, noStore, elements, intro };
+    const title = /<title>([^<]*)<\/title>/.exec(res.text)?.[1] ?? "";
+    return { url, noStore, elements, intro, title, doc: ++state.docs };
   }
   appLog(`redirect loop: ${url}`);
   return { url, noStore: false, elements: [], error: "net::ERR_TOO_MANY_REDIRECTS" };
 }
 
 const app = () => state.app;
+
+/** A fresh process of the app, with its JavaScript loaded or not. @param {boolean} js @returns {App} */
+function newApp(js) {
+  const pid = state.app?.pid ?? ++state.pids;
+  return { js, history: [], drawer: false, dialog: null, pid, menu: false };
+}
 const top = () => app()?.history.at(-1);
 
 /** @param {string} address */
@@ -210,7 +257,7 @@ async function openInApp(address) {
 
 /** The app starting with its JavaScript: the configuration, then the home page. */
 async function startApp() {
-  state.app = { js: true, history: [], drawer: false, dialog: null };
+  state.app = newApp(true);
   if (!state.granted && Number(config.sdk) >= 33) state.app.dialog = "POST_NOTIFICATIONS";
   try {
     await fetchOnDevice(`${config.homeUrl}api/`, {
@@ -232,13 +279,23 @@ async function startApp() {
 
 const w = Number(config.width ?? 1080);
 const h = Number(config.height ?? 2400);
-const dp = (/** @type {number} */ n) => Math.round((n * Number(config.density ?? 420)) / 160);
+const density = Number(config.density ?? 420);
+const dp = (/** @type {number} */ n) => Math.round((n * density) / 160);
+/** The web view's devicePixelRatio: the screen's density over 160. */
+const ratio = density / 160;
 const webTop = dp(80);
 const row = dp(48);
 const webBottom = h - dp(48);
 const drawerEntries = ["تنظیمات", "قوانین مریوو", "حفظ حریم خصوصی"];
+/** The dev menu's floating button, at the top right. */
+const fabBounds = [w - dp(72), dp(96), w - dp(16), dp(152)];
 
-/** @returns {{ text: string, desc?: string, id: string, pkg: string, bounds: number[], act: () => Promise<void> }[]} */
+/**
+ * @typedef {{ text: string, desc?: string, id: string, pkg: string, cls?: string,
+ *   bounds: number[], act: () => Promise<void>, children?: ScreenNode[] }} ScreenNode
+ */
+
+/** What is on the screen, topmost last. @returns {ScreenNode[]} */
 function screenNodes() {
   const a = app();
   if (state.front === "shade") {
@@ -255,6 +312,21 @@ function screenNodes() {
     }));
   }
   if (state.front !== "app" || !a) return [];
+  if (a.menu) {
+    // The dev menu's sheet over the app: a tap anywhere closes it and does nothing else.
+    return [
+      {
+        text: state.prefs.onboarded ? "Reload" : "Continue",
+        id: "",
+        pkg: config.packageId,
+        bounds: [0, 0, w, h],
+        act: async () => {
+          a.menu = false;
+          state.prefs.onboarded = true;
+        },
+      },
+    ];
+  }
   if (a.dialog) {
     return [
       {
@@ -266,11 +338,23 @@ function screenNodes() {
       },
     ];
   }
+  const fab = state.prefs.fab
+    ? [
+        {
+          text: "",
+          desc: "Open the dev menu",
+          id: "",
+          pkg: config.packageId,
+          bounds: fabBounds,
+          act: async () => void (a.menu = true),
+        },
+      ]
+    : [];
+  const web = webViewNode(a.drawer ? async () => void (a.drawer = false) : undefined);
   if (a.drawer) {
     // The page stays in the tree behind the drawer; a tap there lands on the dimmed overlay.
-    const behind = pageNodes().map((n) => ({ ...n, act: async () => void (a.drawer = false) }));
     return [
-      ...behind,
+      web,
       ...drawerEntries.map((label, i) => ({
         text: "",
         desc: label,
@@ -284,14 +368,38 @@ function screenNodes() {
           if (page !== "download") a.history.push(page);
         },
       })),
+      ...fab,
     ];
   }
-  return pageNodes();
+  return [web, ...fab];
 }
 
-function pageNodes() {
-  // The page's title, header echo and instructions come first; uiautomator lists only what is
-  // on the screen, so a link further down needs the page scrolled.
+/**
+ * The web view, with the page's nodes inside (on the screen only). `overlay` takes the taps
+ * instead of the page when something covers it.
+ * @param {(() => Promise<void>) | undefined} overlay @returns {ScreenNode}
+ */
+function webViewNode(overlay) {
+  const children = layout()
+    .filter((n) => (n.bounds[1] ?? 0) >= webTop && (n.bounds[3] ?? 0) <= webBottom)
+    .map((n) => ({ ...n, act: overlay ?? n.act }));
+  return {
+    text: "",
+    id: "",
+    pkg: config.packageId,
+    cls: "android.webkit.WebView",
+    bounds: [0, webTop, w, webBottom],
+    act: overlay ?? (async () => undefined),
+    children,
+  };
+}
+
+/**
+ * Where the page's parts are, in screen pixels at the page's scroll: the title, header echo and
+ * instructions first, then one row per link (a frame's links in the frame's rows).
+ * @returns {(ScreenNode & { el?: Element })[]}
+ */
+function layout() {
   const page = top();
   const scroll = page?.scroll ?? 0;
   const intro = {
@@ -305,13 +413,20 @@ function pageNodes() {
     text: el.text,
     id: el.id,
     pkg: config.packageId,
+    el,
     bounds: [0, webTop + dp(400) + i * row - scroll, w, webTop + dp(400) + (i + 1) * row - scroll],
     act: () => follow(el),
   }));
-  return [intro, ...links].filter(
-    (n) => (n.bounds[1] ?? 0) >= webTop && (n.bounds[3] ?? 0) <= webBottom,
-  );
+  return [intro, ...links];
 }
+
+/** Every node on the screen, the web view's nodes included, topmost last. */
+const flatNodes = () =>
+  screenNodes().flatMap((n) =>
+    // Chromium builds the web view's tree only for an accessibility client; without it the
+    // touches still reach the page.
+    n.children ? [n, ...n.children] : [n],
+  );
 
 /** How far the page on top can scroll. @param {Page} page */
 const maxScroll = (page) =>
@@ -345,12 +460,15 @@ async function follow(el) {
 }
 
 function dumpXml() {
-  const nodes = screenNodes()
-    .map(
-      (n, i) =>
-        `<node index="${i}" text="${escapeXml(n.text)}" resource-id="${escapeXml(n.id)}" class="android.view.View" package="${n.pkg}" content-desc="${escapeXml(n.desc ?? "")}" clickable="true" enabled="true" bounds="[${n.bounds.map(Math.round).slice(0, 2).join(",")}][${n.bounds.map(Math.round).slice(2).join(",")}]" />`,
-    )
-    .join("");
+  let index = 0;
+  /** @param {ScreenNode} n @returns {string} */
+  const node = (n) => {
+    const b = n.bounds.map(Math.round);
+    const inner = n.children && config.webTree !== false ? n.children.map(node).join("") : "";
+    const attrs = `index="${index++}" text="${escapeXml(n.text)}" resource-id="${escapeXml(n.id)}" class="${n.cls ?? "android.view.View"}" package="${n.pkg}" content-desc="${escapeXml(n.desc ?? "")}" clickable="true" enabled="true" bounds="[${b[0]},${b[1]}][${b[2]},${b[3]}]"`;
+    return inner ? `<node ${attrs}>${inner}</node>` : `<node ${attrs} />`;
+  };
+  const nodes = screenNodes().map(node).join("");
   return `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?><hierarchy rotation="0"><node index="0" text="" resource-id="" class="android.widget.FrameLayout" package="${state.front}" content-desc="" bounds="[0,0][${w},${h}]">${nodes}</node></hierarchy>`;
 }
 
@@ -440,6 +558,13 @@ async function device(argv) {
         return 0;
       }
       return 1;
+    case "pidof": {
+      // Only a process of that exact name: the app's, while it runs.
+      if (args.length !== 1) return fail("usage: pidof [-s] [-o omitpid[,omitpid...]] [NAME]...");
+      if (args[0] !== config.packageId || !app()) return 1;
+      print(String(app()?.pid));
+      return 0;
+    }
     case "ping": {
       const name = args.at(-1) ?? "";
       const ip = resolve(name);
@@ -457,6 +582,10 @@ async function device(argv) {
       return 0;
     }
     case "cat":
+      if (args[0] === "/proc/net/unix") {
+        out.push(unixSockets());
+        return 0;
+      }
       if (!(args[0] && args[0] in state.files))
         return fail(`cat: ${args[0]}: No such file or directory`);
       out.push(state.files[args[0]] ?? "");
@@ -490,6 +619,30 @@ async function device(argv) {
   }
 }
 
+/** Whether the app's process has its DevTools socket: debugging on and a web view made. */
+function devtoolsSocket() {
+  const a = app();
+  if (config.devtools === false || !a?.js || a.history.length === 0) return undefined;
+  return `webview_devtools_remote_${a.pid}`;
+}
+
+/** /proc/net/unix as the kernel prints it; abstract sockets start with "@". */
+function unixSockets() {
+  const socket = devtoolsSocket();
+  const paths = [
+    "/dev/socket/logdw",
+    "@jdwp-control",
+    "/dev/socket/adbd",
+    ...(socket ? [`@${socket}`] : []),
+  ];
+  return [
+    "Num       RefCount Protocol Flags    Type St Inode Path",
+    ...paths.map(
+      (p, i) => `0000000000000000: 00000002 00000000 00010000 0001 01 ${31000 + i} ${p}`,
+    ),
+  ].join("\n");
+}
+
 /** @param {string} message @param {number} [code] */
 function fail(message, code = 1) {
   process.stderr.write(`${message}\n`);
@@ -504,7 +657,7 @@ async function input(args) {
     if (rest.length !== 2 || numbers.some(Number.isNaN))
       return fail("Error: Invalid arguments for command: tap");
     const [x = 0, y = 0] = numbers;
-    const hit = [...screenNodes()]
+    const hit = [...flatNodes()]
       .reverse()
       .find(
         (n) =>
@@ -547,7 +700,7 @@ async function input(args) {
       return fail("Error: Invalid arguments for command: swipe");
     const [x1 = 0, y1 = 0, x2 = 0, y2 = 0] = numbers;
     const a = app();
-    if (state.front !== "app" || !a || a.dialog) return 0;
+    if (state.front !== "app" || !a || a.dialog || a.menu) return 0;
     // The drawer's edge: 32 dp at the right, in the 200 dp band the app keeps from the back gesture.
     if (x1 >= w - dp(32) && Math.abs(y1 - h / 2) <= dp(100) && x1 - x2 > w / 4) {
       a.drawer = true;
@@ -635,21 +788,40 @@ async function am(args) {
     `Starting: Intent { act=${opt["-a"] ?? "android.intent.action.MAIN"}${opt["-d"] ? ` dat=${opt["-d"]}` : ""} cmp=${config.packageId}/.MainActivity }`,
   );
   const data = opt["-d"] ?? "";
-  const launcher = /^exp\+merivo:\/\/expo-development-client\/\?url=(.*)$/.exec(data);
+  const launcher = data.startsWith("exp+merivo://expo-development-client/")
+    ? new URL(data)
+    : undefined;
   if (launcher) {
-    const metro = new URL(decodeURIComponent(launcher[1] ?? ""));
+    // DevLauncherController: the extra, then the address's own flags, before the app loads.
+    if (extras.EXDevMenuDisableAutoLaunch === "true") {
+      state.prefs.menuAtLaunch = false;
+      state.prefs.onboarded = true;
+    }
+    if (data.includes("disableOnboarding=1")) state.prefs.onboarded = true;
+    if (launcher.searchParams.get("disableFab") === "1") state.prefs.fab = false;
+    const address = launcher.searchParams.get("url");
+    if (!address) return fail("the dev launcher opened its own screen: no url in the address");
+    const metro = new URL(address);
     const forward = state.reverse[metro.port];
     const status = forward ? await get(Number(forward.replace("tcp:", "")), "/status") : "";
     state.front = "app";
     if (status !== "packager-status:running") {
-      state.app = { js: false, history: [], drawer: false, dialog: null };
+      state.app = newApp(false);
       appLog(`Unable to load script from ${metro.href}`);
-    } else if (!app()?.js) await startApp();
+    } else if (!app()?.js) {
+      await startApp();
+      const a = app();
+      // DevMenuFragment: the menu opens at launch until onboarding is done or it was turned off.
+      if (a && (state.prefs.menuAtLaunch || !state.prefs.onboarded)) {
+        a.menu = true;
+        state.prefs.menuAtLaunch = false;
+      }
+    }
   } else if (data) {
     if (app()?.js) await openInApp(data);
   } else if (opt["-a"] === "android.intent.action.MAIN" || !opt["-a"]) {
     state.front = "app";
-    if (!app()) state.app = { js: false, history: [], drawer: false, dialog: null };
+    if (!app()) state.app = newApp(false);
   }
   if (opt.W)
     print(
@@ -672,10 +844,395 @@ function get(port, pathname) {
   });
 }
 
+// ---- The web view's DevTools socket, behind a port `adb forward` keeps
+
+/** The target id of the app's browser web view, one per process. @param {App} a */
+const webViewId = (a) =>
+  ((a.pid * 2654435761) % 2 ** 32).toString(16).toUpperCase().padStart(32, "0");
+
+/** /json/list: one page per web view of the app, with where it is on the screen. @param {number} port */
+function targets(port) {
+  const a = app();
+  const page = top();
+  if (!a?.js || !page) return [];
+  const id = webViewId(a);
+  // The app's window is shown under the notification shade too.
+  const visible = state.front === "app" || state.front === "shade";
+  return [
+    {
+      description: JSON.stringify({
+        attached: true,
+        empty: false,
+        height: webBottom - webTop,
+        never_attached: false,
+        screenX: 0,
+        screenY: webTop,
+        visible,
+        width: w,
+      }),
+      devtoolsFrontendUrl: `https://chrome-devtools-frontend.appspot.com/serve_rev/@0/inspector.html?ws=127.0.0.1:${port}/devtools/page/${id}`,
+      id,
+      title: page.title || page.url,
+      type: "page",
+      url: page.url,
+      webSocketDebuggerUrl: `ws://127.0.0.1:${port}/devtools/page/${id}`,
+    },
+  ];
+}
+
+/**
+ * The page's DOM as DOM.getDocument with pierce answers it, and what each node id stands for.
+ * @param {Page} page
+ */
+function documentOf(page) {
+  /** @type {Map<number, { doc: number, part: "intro" | number | string | null }>} */
+  const parts = new Map();
+  let next = 1;
+  /** @param {string} name @param {Record<string, string>} attrs @param {any[]} children @param {"intro" | number | string | null} part */
+  const el = (name, attrs, children, part = null) => {
+    const nodeId = next++;
+    parts.set(nodeId, { doc: page.doc ?? 0, part });
+    return {
+      nodeId,
+      backendNodeId: nodeId,
+      nodeType: 1,
+      nodeName: name.toUpperCase(),
+      localName: name,
+      nodeValue: "",
+      childNodeCount: children.length,
+      children,
+      attributes: Object.entries(attrs).flat(),
+    };
+  };
+  const text = (/** @type {string} */ value) => {
+    const nodeId = next++;
+    return {
+      nodeId,
+      backendNodeId: nodeId,
+      nodeType: 3,
+      nodeName: "#text",
+      localName: "",
+      nodeValue: value,
+    };
+  };
+  /** @param {string} url @param {any[]} body */
+  const documentNode = (url, body) => {
+    const nodeId = next++;
+    const html = el("html", {}, [
+      el("head", {}, [el("title", {}, [text(page.title ?? "")])]),
+      el("body", {}, body),
+    ]);
+    return {
+      nodeId,
+      backendNodeId: nodeId,
+      nodeType: 9,
+      nodeName: "#document",
+      localName: "",
+      nodeValue: "",
+      documentURL: url,
+      childNodeCount: 1,
+      children: [html],
+    };
+  };
+  const link = (/** @type {Element} */ e, /** @type {number} */ i) =>
+    el("a", { ...(e.id ? { id: e.id } : {}), href: e.href }, [text(e.text)], i);
+  const main = page.elements
+    .map((e, i) => [e, i])
+    .filter(([e]) => !(/** @type {Element} */ (e).frame));
+  const frames = [...new Set(page.elements.map((e) => e.frame).filter(Boolean))];
+  const body = [
+    el("p", {}, [text(page.intro ?? "")], "intro"),
+    ...main.map(([e, i]) => link(/** @type {Element} */ (e), /** @type {number} */ (i))),
+    ...frames.map((src) => {
+      const inside = page.elements
+        .map((e, i) => [e, i])
+        .filter(([e]) => /** @type {Element} */ (e).frame === src);
+      const frame = el("iframe", { src: String(src), title: "frame" }, [], `frame:${src}`);
+      return {
+        ...frame,
+        contentDocument: documentNode(
+          String(src),
+          inside.map(([e, i]) => link(/** @type {Element} */ (e), /** @type {number} */ (i))),
+        ),
+      };
+    }),
+  ];
+  return { root: documentNode(page.url, body), parts };
+}
+
+/** A part's box in screen pixels at the page's scroll. @param {"intro" | number | string | null} part */
+function boundsOf(part) {
+  const nodes = layout();
+  if (part === "intro") return nodes[0]?.bounds;
+  if (typeof part === "number") return nodes[part + 1]?.bounds;
+  if (typeof part === "string" && part.startsWith("frame:")) {
+    const rows = nodes.filter((n) => n.el?.frame === part.slice(6)).map((n) => n.bounds);
+    if (rows.length === 0) return undefined;
+    return [0, Math.min(...rows.map((b) => b[1] ?? 0)), w, Math.max(...rows.map((b) => b[3] ?? 0))];
+  }
+  return undefined;
+}
+
+/** One protocol command on the page on top. @param {string} method @param {any} params @param {Map<number, any>} parts */
+function command(method, params, parts) {
+  const page = top();
+  if (!page) return { error: { code: -32000, message: "Inspected target navigated or closed" } };
+  const nodeOf = () => {
+    const known = parts.get(Number(params?.nodeId));
+    return known && known.doc === (page.doc ?? 0) ? known : undefined;
+  };
+  switch (method) {
+    case "DOM.getDocument": {
+      const { root, parts: fresh } = documentOf(page);
+      parts.clear();
+      for (const [k, v] of fresh) parts.set(k, v);
+      return { result: { root } };
+    }
+    case "DOM.getBoxModel": {
+      const known = nodeOf();
+      if (!known) return { error: { code: -32000, message: "Could not find node with given id" } };
+      const b = boundsOf(known.part);
+      if (!b) return { error: { code: -32000, message: "Could not compute box model." } };
+      // CSS pixels of the viewport: the web view's top-left is 0,0.
+      const [l, t, r, bo] = [b[0] ?? 0, (b[1] ?? 0) - webTop, b[2] ?? 0, (b[3] ?? 0) - webTop].map(
+        (v) => v / ratio,
+      );
+      const quad = [l, t, r, t, r, bo, l, bo];
+      return {
+        result: {
+          model: {
+            content: quad,
+            padding: quad,
+            border: quad,
+            margin: quad,
+            width: r - l,
+            height: bo - t,
+          },
+        },
+      };
+    }
+    case "DOM.scrollIntoViewIfNeeded": {
+      const known = nodeOf();
+      if (!known) return { error: { code: -32000, message: "Could not find node with given id" } };
+      const b = boundsOf(known.part);
+      if (!b) return { error: { code: -32000, message: "Node is detached from document" } };
+      const scroll = page.scroll ?? 0;
+      if ((b[1] ?? 0) < webTop || (b[3] ?? 0) > webBottom) {
+        // Chromium centres what it has to scroll to.
+        const atTop = (b[1] ?? 0) + scroll - webTop;
+        const wanted = atTop - (webBottom - webTop - ((b[3] ?? 0) - (b[1] ?? 0))) / 2;
+        page.scroll = Math.round(Math.min(maxScroll(page), Math.max(0, wanted)));
+      }
+      return { result: {} };
+    }
+    case "Runtime.evaluate": {
+      const scroll = page.scroll ?? 0;
+      const width = w / ratio;
+      const height = (webBottom - webTop) / ratio;
+      /** @type {Record<string, unknown>} */
+      const window = {
+        devicePixelRatio: ratio,
+        innerWidth: width,
+        innerHeight: height,
+        scrollX: 0,
+        scrollY: scroll / ratio,
+        location: { href: page.url },
+        document: { title: page.title ?? "", URL: page.url, readyState: "complete" },
+        navigator: { userAgent },
+        visualViewport: { scale: 1, offsetLeft: 0, offsetTop: 0, width, height },
+      };
+      window.window = window;
+      try {
+        const value = vm.runInNewContext(String(params?.expression ?? ""), window, {
+          timeout: 1000,
+        });
+        const type = value === null ? "object" : typeof value;
+        return {
+          result: {
+            result:
+              params?.returnByValue || type !== "object"
+                ? { type, value }
+                : { type, description: "Object" },
+          },
+        };
+      } catch (error) {
+        const e = error instanceof Error ? error : new Error(String(error));
+        return {
+          result: {
+            result: {
+              type: "object",
+              subtype: "error",
+              className: e.name,
+              description: `${e.name}: ${e.message}`,
+            },
+            exceptionDetails: { exceptionId: 1, text: "Uncaught", lineNumber: 0, columnNumber: 0 },
+          },
+        };
+      }
+    }
+    default:
+      return { error: { code: -32601, message: `'${method}' wasn't found` } };
+  }
+}
+
+/**
+ * What adb's server does for `adb forward tcp:<port> localabstract:<socket>`: listens on the
+ * port and hands each connection to the device's socket, here played in this process. A
+ * connection to a socket that is not there is closed at once, as adb closes it. It ends when
+ * the forward is removed, or when nothing came for a minute.
+ * @param {number} port @param {string} socket
+ */
+function serveForward(port, socket) {
+  const { WebSocketServer } = require("ws");
+  // The command that started this one has stopped reading: nothing more goes out there.
+  process.stdout.on("error", () => undefined);
+  process.stderr.on("error", () => undefined);
+  let idle = setTimeout(() => process.exit(0), 60_000);
+  const touch = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => process.exit(0), 60_000);
+  };
+  const live = () => {
+    if (!fs.existsSync(file("config.json"))) process.exit(0);
+    state = loadState();
+    return !state.offline && devtoolsSocket() === socket;
+  };
+  const server = http.createServer((req, res) => {
+    touch();
+    const pathname = (req.url ?? "").split("?")[0];
+    const send = (/** @type {number} */ status, /** @type {unknown} */ body) => {
+      res.writeHead(status, { "content-type": "application/json; charset=UTF-8" });
+      res.end(JSON.stringify(body, null, 2));
+    };
+    if (pathname === "/json" || pathname === "/json/list")
+      return send(200, targets(Number(server.address()?.port)));
+    if (pathname === "/json/version") {
+      return send(200, {
+        Browser: "Chrome/124.0.6367.219",
+        "Protocol-Version": "1.3",
+        "User-Agent": userAgent,
+        "Android-Package": config.packageId,
+      });
+    }
+    res.writeHead(404);
+    res.end("Unknown command");
+  });
+  server.on("connection", (sock) => {
+    touch();
+    if (!live()) sock.destroy();
+  });
+  const wss = new WebSocketServer({ noServer: true });
+  server.on("upgrade", (req, sock, head) => {
+    const id = /^\/devtools\/page\/([0-9A-F]+)$/.exec(req.url ?? "")?.[1];
+    const a = app();
+    if (req.headers.origin || !a || !id || id !== webViewId(a)) {
+      // Chromium refuses an Origin it was not told to allow, and an unknown page.
+      sock.end("HTTP/1.1 403 Forbidden\r\n\r\n");
+      return;
+    }
+    wss.handleUpgrade(req, sock, head, (ws) => {
+      /** @type {Map<number, any>} */
+      const parts = new Map();
+      ws.on("message", (data) => {
+        touch();
+        let message;
+        try {
+          message = JSON.parse(String(data));
+        } catch {
+          return;
+        }
+        if (!live()) {
+          ws.terminate();
+          return;
+        }
+        const answer = command(String(message.method), message.params, parts);
+        saveState();
+        ws.send(JSON.stringify({ id: message.id, ...answer }));
+      });
+    });
+  });
+  server.listen(port, "127.0.0.1", () => {
+    const address = server.address();
+    process.stdout.write(`${typeof address === "object" && address ? address.port : 0}\n`);
+  });
+  server.on("error", (error) => {
+    process.stderr.write(`cannot bind listener: ${error.message}\n`);
+    process.exit(1);
+  });
+  process.on("SIGTERM", () => process.exit(0));
+}
+
+/** `adb forward`: its listeners live in processes of their own, as in adb's server. @param {string[]} args */
+async function forward(args) {
+  const kill = (/** @type {{ server: number }} */ f) => {
+    try {
+      process.kill(f.server, "SIGTERM");
+    } catch {
+      // already gone
+    }
+  };
+  if (args[0] === "--list") {
+    for (const [p, f] of Object.entries(state.forward))
+      print(`${config.serial} tcp:${p} localabstract:${f.socket}`);
+    return 0;
+  }
+  if (args[0] === "--remove-all") {
+    Object.values(state.forward).forEach(kill);
+    state.forward = {};
+    return 0;
+  }
+  if (args[0] === "--remove") {
+    const port = /^tcp:(\d+)$/.exec(args[1] ?? "")?.[1] ?? "";
+    const f = state.forward[port];
+    if (!f) return fail(`adb: error: listener '${args[1]}' not found`);
+    kill(f);
+    delete state.forward[port];
+    return 0;
+  }
+  const local = /^tcp:(\d+)$/.exec(args[0] ?? "")?.[1];
+  const remote = /^localabstract:(.+)$/.exec(args[1] ?? "")?.[1];
+  if (args.length !== 2 || local === undefined || !remote) {
+    return fail(`adb: error: malformed forward spec: ${args.join(" ")}`);
+  }
+  const child = spawn(
+    process.execPath,
+    [path.resolve(process.argv[1] ?? ""), "--forward", local, remote],
+    {
+      detached: true,
+      stdio: ["ignore", "pipe", "pipe"],
+      env: process.env,
+    },
+  );
+  const port = await new Promise((resolve) => {
+    let text = "";
+    const timer = setTimeout(() => resolve(0), 10_000);
+    child.stdout?.on("data", (chunk) => {
+      text += chunk;
+      if (text.includes("\n")) {
+        clearTimeout(timer);
+        resolve(Number(text.trim()));
+      }
+    });
+    child.once("exit", () => {
+      clearTimeout(timer);
+      resolve(0);
+    });
+  });
+  child.stdout?.destroy();
+  child.stderr?.destroy();
+  child.unref();
+  if (!port || !child.pid) return fail(`adb: error: cannot bind listener: tcp:${local}`);
+  state.forward[String(port)] = { socket: remote, server: child.pid };
+  // adb prints the port it took when asked for any (tcp:0).
+  if (local === "0") print(String(port));
+  return 0;
+}
+
 // ---- adb itself
 
 async function main() {
   let argv = process.argv.slice(2);
+  if (argv[0] === "--forward") return serveForward(Number(argv[1]), argv[2] ?? "");
   fs.appendFileSync(file("commands.jsonl"), `${JSON.stringify(argv)}\n`);
   const devices = [config.serial, ...(config.otherDevices ?? [])];
   // `devices` is adb's own: it lists every device, whatever -s names.
@@ -684,13 +1241,22 @@ async function main() {
     if (!devices.includes(argv[1])) return finish(1, `adb: device '${argv[1]}' not found`);
     if (argv[1] !== config.serial) return finish(1, `adb: device '${argv[1]}' is offline`);
     argv = argv.slice(2);
+    if (state.offline && argv[0] !== "devices") return finish(1, "error: device offline");
   } else if (argv[0] !== "devices" && devices.length > 1) {
     return finish(1, "adb: more than one device/emulator");
   }
   const [command, ...args] = argv;
   switch (command) {
     case "devices":
-      print(["List of devices attached", ...devices.map((d) => `${d}\tdevice`), ""].join("\n"));
+      print(
+        [
+          "List of devices attached",
+          ...devices.map(
+            (d) => `${d}\t${d === config.serial && state.offline ? "offline" : "device"}`,
+          ),
+          "",
+        ].join("\n"),
+      );
       return finish(0);
     case "wait-for-device":
       return finish(0);
@@ -700,8 +1266,11 @@ async function main() {
         return finish(0);
       }
       print(state.root ? "adbd is already running as root" : "restarting adbd as root");
-      // adbd restarts, and the reverse ports it held go with it.
-      if (!state.root) state.reverse = {};
+      // adbd restarts, and the reverse ports it held and the forwards to it go with it.
+      if (!state.root) {
+        state.reverse = {};
+        await forward(["--remove-all"]);
+      }
       state.root = true;
       return finish(0);
     case "reverse":
@@ -719,6 +1288,8 @@ async function main() {
         state.reverse[(args[0] ?? "").slice(4)] = args[1] ?? "";
       } else return finish(1, `adb: error: malformed reverse spec: ${args.join(" ")}`);
       return finish(0);
+    case "forward":
+      return finish(await forward(args));
     case "install": {
       const apk = args.at(-1) ?? "";
       const flags = args.slice(0, -1);
@@ -752,6 +1323,12 @@ async function main() {
         words = shellWords(args.join(" "));
       } catch (error) {
         return finish(2, error instanceof Error ? error.message : String(error));
+      }
+      if (config.goesOffline && words[0] === config.goesOffline) {
+        // The emulator went away under this command: adb's words from here on.
+        state.offline = true;
+        await forward(["--remove-all"]);
+        return finish(1, "error: device offline");
       }
       return finish(await device(words));
     }
