@@ -103,6 +103,29 @@ function gradeOutside(requests, path, what) {
   return result("pass", `${what} arrived in the app, with the header`, loads);
 }
 
+/**
+ * A step page's loads, the next step's first load after them, and the beacons the page sent to
+ * `<step>/<name>` before that load: leaving for the next step unloads the page too, and those
+ * beacons come after it.
+ * @param {QaRequest[]} requests @param {string} step @param {string} nextPage
+ * @param {string[]} names
+ */
+function beaconsUntilNext(requests, step, nextPage, names) {
+  const shown = requests.filter((r) => pathOnly(r.path) === step && isPageLoad(r));
+  const next = requests.find(
+    (r) => r.seq > (shown[0]?.seq ?? 0) && pathOnly(r.path) === nextPage && isPageLoad(r),
+  );
+  const until = next?.seq ?? Infinity;
+  /** @type {Record<string, QaRequest[]>} */
+  const beacons = Object.fromEntries(
+    names.map((name) => [
+      name,
+      requests.filter((r) => pathOnly(r.path) === `${step}/${name}` && r.seq < until),
+    ]),
+  );
+  return { shown, next, beacons };
+}
+
 module.exports = {
   APP_HEADER,
   APP_NAME,
@@ -121,4 +144,5 @@ module.exports = {
   isPast,
   result,
   gradeOutside,
+  beaconsUntilNext,
 };

@@ -609,6 +609,19 @@ function checkSource(
     return m.arity === count || (m.isVarargs && count >= m.arity - 1);
   }
 
+  /** A `new Type(…)` or Kotlin's `Type(…)`: a constructor of that arity. @param {number} start @param {string} type @param {number} count */
+  function constructorCall(start, type, count) {
+    const found = findMember(api, type, "<init>", (m) => fitsArity(m, count));
+    if (found || !isPlatformClass(api, type)) record(start, type, "", found?.member);
+    else if (isAdded(start)) {
+      faults.push({
+        file,
+        line: lineOf(starts, start),
+        what: `${type} has no constructor taking ${count} argument(s)`,
+      });
+    }
+  }
+
   /** @param {number} at */
   function argsAt(at) {
     const close = closingOf(code, at);
@@ -704,20 +717,7 @@ function checkSource(
       type = classFor(match[2] ?? "");
       const { count, close } = argsAt(at - 1);
       if (type) {
-        const found = findMember(
-          api,
-          type,
-          "<init>",
-          (m) => m.arity === count || (m.isVarargs && count >= m.arity - 1),
-        );
-        if (found || !isPlatformClass(api, type)) record(start, type, "", found?.member);
-        else if (isAdded(start)) {
-          faults.push({
-            file,
-            line: lineOf(starts, start),
-            what: `${type} has no constructor taking ${count} argument(s)`,
-          });
-        }
+        constructorCall(start, type, count);
       }
       at = close + 1;
     } else {
@@ -748,15 +748,7 @@ function checkSource(
         if (language === "kotlin" && /^\s*\(/.test(rest)) {
           // Kotlin's constructor call: View(context).
           const { count, close } = argsAt(at + rest.indexOf("("));
-          const found = findMember(api, type, "<init>", (m) => fitsArity(m, count));
-          if (found || !isPlatformClass(api, type)) record(start, type, "", found?.member);
-          else if (isAdded(start)) {
-            faults.push({
-              file,
-              line: lineOf(starts, start),
-              what: `${type} has no constructor taking ${count} argument(s)`,
-            });
-          }
+          constructorCall(start, type, count);
           at = close + 1;
         } else {
           // A static member or nested class asks for the class's level; a type named in a

@@ -1,5 +1,5 @@
 // @ts-check
-const { pathOnly, isPageLoad, result } = require("../common");
+const { beaconsUntilNext, result } = require("../common");
 const { sendNoContent } = require("../pages");
 
 /** @type {import("../common").Step} */
@@ -32,14 +32,9 @@ if (document.visibilityState === "hidden") navigator.sendBeacon("${base}/phone/h
   },
   grade(requests, base, nextPage) {
     const step = `${base}/phone`;
-    const shown = requests.filter((r) => pathOnly(r.path) === step && isPageLoad(r));
+    const { shown, next, beacons } = beaconsUntilNext(requests, step, nextPage, ["left", "hidden"]);
     if (shown.length === 0) return result("not seen", "the page never arrived");
-    const next = requests.find(
-      (r) => r.seq > (shown[0]?.seq ?? 0) && pathOnly(r.path) === nextPage && isPageLoad(r),
-    );
-    const until = next?.seq ?? Infinity;
-    const left = requests.filter((r) => pathOnly(r.path) === `${step}/left` && r.seq < until);
-    const hidden = requests.filter((r) => pathOnly(r.path) === `${step}/hidden` && r.seq < until);
+    const { left = [], hidden = [] } = beacons;
     const seen = [...shown, ...left, ...hidden].sort((a, b) => a.seq - b.seq);
     if (!next) return result("not seen", "the next step was not reached from this page", seen);
     // Leaving for the next step unloads the page too; its beacon comes after the next request.

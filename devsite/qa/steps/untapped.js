@@ -1,5 +1,5 @@
 // @ts-check
-const { pathOnly, describe, isPageLoad, result } = require("../common");
+const { pathOnly, describe, beaconsUntilNext, result } = require("../common");
 const { sendFragment, sendNoContent } = require("../pages");
 
 /** An app address no phone has: started, it fails and the fallback would load. */
@@ -64,17 +64,14 @@ setTimeout(function () { top.location.href = "tel:+982100000001"; }, 800);
   },
   grade(requests, base, nextPage) {
     const step = `${base}/untapped`;
-    const shown = requests.filter((r) => pathOnly(r.path) === step && isPageLoad(r));
+    const { shown, next, beacons } = beaconsUntilNext(requests, step, nextPage, [
+      "tried",
+      "hidden",
+      "left",
+    ]);
     if (shown.length === 0) return result("not seen", "the page never arrived");
-    const next = requests.find(
-      (r) => r.seq > (shown[0]?.seq ?? 0) && pathOnly(r.path) === nextPage && isPageLoad(r),
-    );
-    const until = next?.seq ?? Infinity;
-    /** @param {string} name */
-    const beacons = (name) =>
-      requests.filter((r) => pathOnly(r.path) === `${step}/${name}` && r.seq < until);
     const fallbacks = requests.filter((r) => pathOnly(r.path) === `${step}/fallback`);
-    const [tried, hidden, left] = [beacons("tried"), beacons("hidden"), beacons("left")];
+    const { tried = [], hidden = [], left = [] } = beacons;
     const seen = [...shown, ...fallbacks, ...tried, ...hidden, ...left].sort(
       (a, b) => a.seq - b.seq,
     );
