@@ -532,7 +532,7 @@ export class BrowserSession {
     const last = this.lastProceed;
     this.lastProceed = undefined;
     if (last?.request !== request) {
-      return [{ kind: "log", text: `late answer after the page moved on: ${url}` }];
+      return [{ kind: "log", text: `late answer, nothing to send again: ${url}` }];
     }
     if (this.lateResendsInARow >= maxLateResendsInARow) {
       return [
