@@ -237,9 +237,10 @@ export class FakeWebView {
       answer: "cancel",
     };
     this.offers.push(record);
-    const decided = this.props.onNavigationRequest(request);
+    // Late or not is settled by the offer: what the app starts while answering comes after it.
     const isLate = fakeWebViews.isAnswerLate || fakeWebViews.lateAnswers > 0;
     if (fakeWebViews.lateAnswers > 0) fakeWebViews.lateAnswers -= 1;
+    const decided = this.props.onNavigationRequest(request);
     const answer = isLate ? answerOnTimeOut(request) : decided;
     record.answer = answer;
     if (answer === "proceed" && request.url) this.ownLoads.push(request.url);
