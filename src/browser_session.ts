@@ -4,6 +4,7 @@
 import { Config } from "./classes/config";
 import { withAppHeader } from "./classes/app_header";
 import { withReferer } from "./classes/referer";
+import { addressForLog } from "./platform/log";
 import type {
   HeaderMap,
   HistoryList,
@@ -400,7 +401,7 @@ export class BrowserSession {
       case "download-refused": {
         const log: SessionAction = {
           kind: "log",
-          text: `download refused: ${event.url.slice(0, 80)}`,
+          text: `download refused: ${addressForLog(event.url).slice(0, 80)}`,
         };
         if (this.isDownloadDialogShown) return [log];
         this.isDownloadDialogShown = true;
@@ -500,17 +501,26 @@ export class BrowserSession {
       }
       case "block":
         endLoad();
-        return [cancel, { kind: "log", text: `blocked navigation: ${decision.url}` }];
+        return [
+          cancel,
+          { kind: "log", text: `blocked navigation: ${addressForLog(decision.url)}` },
+        ];
       case "refuse":
         endLoad();
         return [
           cancel,
-          { kind: "log", text: `refused to open another app without a tap: ${decision.url}` },
+          {
+            kind: "log",
+            text: `refused to open another app without a tap: ${addressForLog(decision.url)}`,
+          },
         ];
       case "outside": {
         endLoad();
         if (this.isStartSpent) {
-          return [cancel, { kind: "log", text: `refused a second app for one tap: ${url}` }];
+          return [
+            cancel,
+            { kind: "log", text: `refused a second app for one tap: ${addressForLog(url)}` },
+          ];
         }
         if (!decision.url) {
           return [cancel, ...this.noStart(url, "no address to open", decision.fallbackUrl)];
@@ -532,7 +542,7 @@ export class BrowserSession {
     const last = this.lastProceed;
     this.lastProceed = undefined;
     if (last?.request !== request) {
-      return [{ kind: "log", text: `late answer, nothing to send again: ${url}` }];
+      return [{ kind: "log", text: `late answer, nothing to send again: ${addressForLog(url)}` }];
     }
     if (this.lateResendsInARow >= maxLateResendsInARow) {
       return [
@@ -580,13 +590,18 @@ export class BrowserSession {
     // Nothing started: the tap is still unused.
     this.isStartSpent = false;
     if (start.page !== this.page) {
-      return [{ kind: "log", text: `could not open outside: ${start.asked} (${error})` }];
+      return [
+        { kind: "log", text: `could not open outside: ${addressForLog(start.asked)} (${error})` },
+      ];
     }
     return this.noStart(start.asked, error, start.fallbackUrl);
   }
 
   private noStart(asked: string, error: string, fallbackUrl: string | undefined): SessionAction[] {
-    const log: SessionAction = { kind: "log", text: `could not open outside: ${asked} (${error})` };
+    const log: SessionAction = {
+      kind: "log",
+      text: `could not open outside: ${addressForLog(asked)} (${error})`,
+    };
     if (!fallbackUrl) return [log];
     // The page goes there itself, so the address is decided as the page's own navigation, and
     // that navigation is the tap's.
