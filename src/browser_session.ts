@@ -536,6 +536,9 @@ export class BrowserSession {
    * initiator, cookies and Referer), never a load of the app's for what the page started. A server
    * redirect goes again from the page on screen, unless that would make the shop's page go to a
    * shop address another site led to: then its whole load is made again as it first was.
+   * What goes: the engine's own note of the tap (the session keeps the tap's credit), a frame as
+   * the one that started it, and a redirect's place in its chain (its Referer and cookies are the
+   * page's); a load made again asks its first address once more. No POST is ever offered.
    */
   private dropped(request: NavigationRequest): SessionAction[] {
     const url = request.url ?? "";

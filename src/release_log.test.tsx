@@ -106,7 +106,8 @@ describe("a release build's log of what a page asked for", () => {
     ],
     [
       "a blocked script address",
-      (web) => web.navigate({ url: "javascript:send('4321 s3cret-token');void 0", hasGesture: true }),
+      (web) =>
+        web.navigate({ url: "javascript:send('4321 s3cret-token');void 0", hasGesture: true }),
       "blocked navigation: javascript:",
     ],
   ])("%s: the line, none of the address", async (_name, ask, text) => {

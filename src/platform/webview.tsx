@@ -148,7 +148,7 @@ function historyListOf(event: Record<string, unknown>): HistoryList | undefined 
   return { index, urls: urls.map((url) => (typeof url === "string" ? url : "")) };
 }
 
-/** Answers kept for the web view's late notices; each notice comes right after its offer. */
+/** "Proceed" answers kept for the web view's late notices, which come soon after their offer. */
 const answersKept = 32;
 
 function countIn(counts: Map<string, number>, url: string) {
