@@ -15,6 +15,7 @@ import {
   parseIntentUrl,
 } from "./browser";
 import type { BackDecision, BackState, LoadOrigin, NavigationDecision, StandIns } from "./browser";
+import { maxLateResendsInARow } from "./browser_session";
 import { navigatorKey } from "./navigation";
 import { captureLog } from "../test/log";
 
@@ -578,6 +579,55 @@ describe("the browser screen", () => {
     );
     expect(web.ownLoads).toEqual(["https://pay.example/form"]);
     expect(web.reissued).toEqual([]);
+  });
+
+  it("sends the page itself to the gateway when the answer to the shop's redirect there came late", async () => {
+    const gateway = "https://bank.example/gateway";
+    fakeWebViews.redirects.set(`${home}pay`, gateway);
+    renderApp(`${home}cart`);
+    const web = fakeWebViews.last();
+    await web.commit(`${home}cart`);
+    // The tap's answer and the redirect's come late; the page's own navigation after, in time.
+    fakeWebViews.lateAnswers = 2;
+    await web.navigate({ url: `${home}pay`, hasGesture: true });
+    expect(web.reissued.map((load) => load.url)).toEqual([`${home}pay`]);
+    expect(web.assigned).toEqual([gateway]);
+    expect(web.ownLoads).toEqual([gateway]);
+    expect(web.offers.map((offer) => offer.answer)).toEqual(["cancel", "cancel", "proceed"]);
+  });
+
+  it.each<[string, string, string]>([
+    ["another site's page's tapped link to the shop", "https://bank.example/done", `${home}order`],
+    ["the shop page's script to a gateway", `${home}cart`, "https://bank.example/gateway"],
+  ])(
+    "lets %s whose answer came late go there from the page, and loads nothing itself",
+    async (_name, pageUrl, target) => {
+      renderApp(pageUrl);
+      const web = fakeWebViews.last();
+      await web.commit(pageUrl);
+      fakeWebViews.lateAnswers = 1;
+      await web.navigate({ url: target, hasGesture: target.startsWith(home) });
+      expect(web.reissued).toEqual([]);
+      expect(web.assigned).toEqual([target]);
+      expect(web.ownLoads).toEqual([target]);
+    },
+  );
+
+  it("sends nothing again for a late refusal, and gives up on a phone late every time", async () => {
+    fakeWebViews.isAnswerLate = true;
+    renderApp(`${home}cart`);
+    const web = fakeWebViews.last();
+    await web.commit(`${home}cart`);
+    await web.navigate({ url: "tel:+982100000000", hasGesture: false });
+    expect(web.assigned).toEqual([]);
+    expect(fakeLauncher.openedBrowsable).toEqual([]);
+    await web.navigate({ url: "https://bank.example/gateway", hasGesture: false });
+    expect(web.assigned).toHaveLength(maxLateResendsInARow);
+    expect(web.ownLoads).toEqual([]);
+    expect(web.reissued).toEqual([]);
+    expect(logged()).toContainEqual(
+      expect.stringContaining("navigation cancelled for late answers again, dropped"),
+    );
   });
 
   it("re-issues a server redirect of its own load with the header", async () => {

@@ -330,6 +330,11 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
     [perform, session],
   );
 
+  const onNavigationDropped = useCallback(
+    (request: NavigationRequest) => perform(session.on({ kind: "navigation-dropped", request })),
+    [perform, session],
+  );
+
   const onBack = useCallback(async () => {
     const controller = webViewController.current;
     // As in Chrome, back leaves a video's full screen before anything else.
@@ -438,6 +443,7 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
               }}
               onHistoryUpdated={onHistoryUpdated}
               onNavigationRequest={onNavigationRequest}
+              onNavigationDropped={onNavigationDropped}
               onRenderProcessGone={onRenderProcessGone}
               onReloadRefused={onReloadRefused}
               onDownloadRefused={onDownloadRefused}

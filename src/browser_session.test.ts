@@ -29,6 +29,11 @@ const page = (url: string): SessionEvent[] => [
 const gone: SessionEvent = { kind: "renderer-gone", url: undefined, didCrash: true };
 const failed = (id: number): SessionEvent => ({ kind: "outside-ended", id, error: "none" });
 const drawer = (url: string): SessionEvent => ({ kind: "app-load", url, isByShopper: true });
+/** The web view's notice that it cancelled this very navigation because its answer came late. */
+const dropped = (event: SessionEvent): SessionEvent => {
+  if (event.kind !== "navigation") throw new Error("not a navigation");
+  return { kind: "navigation-dropped", request: event.request };
+};
 
 // Actions.
 const cancel: SessionAction = { kind: "answer", answer: "cancel" };
@@ -169,6 +174,147 @@ describe("which loads the app makes, with the header, and which go on by themsel
     expect(
       kinds(last([...page(`${home}cart`), tap(messenger), ...page(`${home}other`), failed(1)])),
     ).toEqual(["log"]);
+  });
+});
+
+describe("a navigation the web view cancelled because its answer came late", () => {
+  const onShop = page(`${home}cart`);
+  const onBank = page(`${bank}pay`);
+  const late = (event: SessionEvent): SessionEvent[] => [event, dropped(event)];
+  const sentAgain = (url: string): SessionAction[] => [
+    { kind: "log", text: `sent again after a late answer: ${url}` },
+    { kind: "page-goes", url },
+  ];
+  const nothing = (url: string): SessionAction[] => [
+    { kind: "log", text: `late answer, nothing to send again: ${url}` },
+  ];
+  const movedOn = script(`${bank}a`);
+
+  it.each<[string, SessionEvent[], SessionAction[], string?]>([
+    [
+      "late allow: the shop page's script to a gateway goes there from the page",
+      [...onShop, ...late(script(`${bank}pay`))],
+      sentAgain(`${bank}pay`),
+    ],
+    [
+      "late allow: a tapped link no app was started for",
+      [...onShop, tap("tel:1"), ...late(tap(messenger))],
+      sentAgain(messenger),
+    ],
+    [
+      "attacker: late allow of another site's page's shop link: the page goes, the app loads nothing",
+      [...onBank, ...late(tap(`${home}account/delete`))],
+      sentAgain(`${home}account/delete`),
+    ],
+    [
+      "late allow: the shop's redirect of a tapped load to a gateway",
+      [...onShop, tap(`${home}pay`), ...late(redirect(`${bank}pay`))],
+      sentAgain(`${bank}pay`),
+    ],
+    [
+      "late allow: another site's page's load redirected to the shop goes again from that page",
+      [...onBank, script(`${bank}go`), ...late(redirect(`${home}account`))],
+      sentAgain(`${home}account`),
+    ],
+    [
+      "attacker: another host's late redirect to the shop from the shop's page: the page's own first navigation again",
+      [...onShop, script(`${bank}pay`), ...late(redirect(`${home}account/delete`))],
+      sentAgain(`${bank}pay`),
+    ],
+    [
+      "attacker: the same after the app's own load: that load again, as it was",
+      [...onShop, tap(`${home}out`), redirect(`${bank}x`), ...late(redirect(`${home}account`))],
+      [
+        { kind: "log", text: `sent again after a late answer: ${home}out` },
+        load(`${home}out`, `${home}cart`),
+      ],
+    ],
+    [
+      "attacker: the same after the drawer's load, whose first navigation is unknown: dropped",
+      [
+        ...onShop,
+        drawer(`${home}privacy-policy`),
+        redirect(`${bank}x`),
+        ...late(redirect(`${home}account`)),
+      ],
+      [
+        {
+          kind: "log",
+          text: `navigation cancelled for a late answer, not sent again: ${home}account`,
+        },
+      ],
+    ],
+    // Only what was let go on is sent again.
+    ["late re-issue: nothing more", [...onShop, ...late(tap(`${home}p`))], nothing(`${home}p`)],
+    ["late refusal", [...onShop, ...late(script("tel:1"))], nothing("tel:1")],
+    ["late start of another app", [...onShop, ...late(tap("tel:1"))], nothing("tel:1")],
+    ["late block", [...onShop, ...late(script("file:///sdcard/x"))], nothing("file:///sdcard/x")],
+    ["a frame's", [...onShop, ...late(frameTap(`${bank}f`))], nothing(`${bank}f`)],
+    // The page moved on before the notice came.
+    [
+      "late allow after the page's next navigation",
+      [...onShop, movedOn, script(`${bank}b`), dropped(movedOn)],
+      nothing(`${bank}a`),
+    ],
+    [
+      "late allow after the same address again",
+      [...onShop, movedOn, script(`${bank}a`), dropped(movedOn)],
+      nothing(`${bank}a`),
+    ],
+    [
+      "late allow after a page arrived",
+      [...onShop, movedOn, ...page(`${bank}other`), dropped(movedOn)],
+      nothing(`${bank}a`),
+    ],
+    [
+      "late allow after the drawer's load",
+      [...onShop, movedOn, drawer(`${home}privacy-policy`), dropped(movedOn)],
+      nothing(`${bank}a`),
+    ],
+    ["the same notice twice", [...onShop, ...late(movedOn), dropped(movedOn)], nothing(`${bank}a`)],
+    [
+      "late again and again on a busy phone: given up after three",
+      [...onShop, ...[1, 2, 3, 4].flatMap(() => late(script(`${bank}pay`)))],
+      [
+        {
+          kind: "log",
+          text: `navigation cancelled for late answers again, dropped: ${bank}pay`,
+        },
+      ],
+    ],
+    [
+      "late again, then a page arrives: sent again",
+      [
+        ...onShop,
+        ...[1, 2, 3].flatMap(() => late(script(`${bank}pay`))),
+        ...page(`${bank}pay`),
+        ...late(script(`${bank}next`)),
+      ],
+      sentAgain(`${bank}next`),
+    ],
+  ])("%s", (_name, events, actions, initialUrl = home) => {
+    expect(last(events, initialUrl)).toEqual(actions);
+  });
+
+  it.each<[string, SessionEvent[], string[]]>([
+    [
+      "the page sent again after a tapped load's late redirect still has the tap",
+      [
+        ...onShop,
+        tap(`${home}pay`),
+        ...late(redirect(`${bank}pay`)),
+        script(`${bank}pay`),
+        redirect("tel:1"),
+      ],
+      ["cancel", "open-browsable"],
+    ],
+    [
+      "an untapped one has none",
+      [...onShop, ...late(script(`${bank}pay`)), script(`${bank}pay`), redirect("tel:1")],
+      ["cancel", "log"],
+    ],
+  ])("%s", (_name, events, expected) => {
+    expect(kinds(last(events))).toEqual(expected);
   });
 });
 
@@ -392,7 +538,9 @@ describe("whatever the pages do", () => {
   const event = fc.oneof(
     fc
       .constantFrom(...targets)
-      .chain((url) => fc.constantFrom(tap(url), script(url), redirect(url), frameTap(url))),
+      .chain((url) => fc.constantFrom(tap(url), script(url), redirect(url), frameTap(url)))
+      // Its answer may come late: the web view then cancels it and says so.
+      .chain((e) => fc.boolean().map((isLate) => (isLate ? [e, dropped(e)] : [e]))),
     fc.constantFrom(...[`${home}cart`, `${bank}pay`, messenger].map((url) => page(url))),
     fc.constantFrom<SessionEvent[]>(
       [{ kind: "foreground" }],
@@ -403,7 +551,7 @@ describe("whatever the pages do", () => {
   );
   const sequence = fc.array(event, { maxLength: 40 }).map((events) => events.flat());
 
-  it("loads no address but the shop's, nothing for another site's page, and one app per return", () => {
+  it("loads no address but the shop's, nothing for another site's page, and one app per return, late answers or not", () => {
     fc.assert(
       fc.property(sequence, (events) => {
         const session = new BrowserSession({ initialUrl: home, homeUrl: home });
@@ -420,6 +568,11 @@ describe("whatever the pages do", () => {
               if (e.kind === "navigation" && e.request.isRedirect !== true) {
                 expect(isShopAddress(page, home)).toBe(true);
               }
+              if (e.kind === "navigation-dropped") expect(isShopAddress(page, home)).toBe(true);
+            }
+            // The shop's page is never sent to a shop address: that would be the app's load.
+            if (a.kind === "page-goes" && e.kind === "navigation-dropped") {
+              expect(isShopAddress(page, home) && isShopAddress(a.url, home)).toBe(false);
             }
             if (a.kind === "open-browsable" || a.kind === "open-linked-app") startsSinceBack += 1;
           }

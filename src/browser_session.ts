@@ -4,6 +4,7 @@
 import { Config } from "./classes/config";
 import { withAppHeader } from "./classes/app_header";
 import { withReferer } from "./classes/referer";
+import { addressForLog } from "./platform/log";
 import type {
   HeaderMap,
   HistoryList,
@@ -20,6 +21,12 @@ export const maxRendererRestartsInARow = 3;
  * so a redirect loop would otherwise never reach the web view's own limit (20, as in browsers).
  */
 export const maxReissuesInARow = 20;
+
+/**
+ * Navigations in a row, with no load start between, sent again because the web view had cancelled
+ * them for a late answer: each is answered by the same busy thread, so it may come late again.
+ */
+export const maxLateResendsInARow = 3;
 
 /** Where a fresh web view opens after the old one's web engine died: its last web address. */
 export function addressAfterRendererGone(
@@ -57,6 +64,10 @@ export function isShopAddress(url: string | undefined, homeUrl: string = Config.
 /** Who the load under way is for: the user's tap, or the page moving on by itself. */
 export type LoadOrigin = { hasGesture: boolean; isByPage: boolean };
 
+/** How a load's first navigation is made again: the page goes there itself, or the app loads it. */
+type Resend =
+  { kind: "page-goes"; url: string } | { kind: "load"; url: string; headers: HeaderMap };
+
 /**
  * A main-frame load under way, from the navigation that started it through its server redirects.
  * `isShops`: the shop alone led here (a page of the shop started it, or the app did for a shop
@@ -69,6 +80,8 @@ export type LoadUnderWay = LoadOrigin & {
   isByShopper: boolean;
   /** The page that started it, whose Referer its redirects carry; none for the app's own loads. */
   refererFrom?: string;
+  /** How its first navigation is made again; unknown for the app's own loads and reloads. */
+  head?: Resend;
 };
 
 /**
@@ -238,6 +251,11 @@ export function backSteps(history: HistoryList, standIns: StandIns): number {
 /** What the web view and the app tell the session. */
 export type SessionEvent =
   | { kind: "navigation"; request: NavigationRequest }
+  /**
+   * The web view cancelled a navigation answered "proceed" (the very request of that navigation
+   * event): the answer came after its wait. Nothing of it loaded.
+   */
+  | { kind: "navigation-dropped"; request: NavigationRequest }
   /** The app loads an address itself: the drawer's pages (`isByShopper`), a reload. */
   | { kind: "app-load"; url: string; isByShopper: boolean }
   | { kind: "load-start"; url: string }
@@ -305,8 +323,14 @@ export class BrowserSession {
   private readonly starts = new Map<number, PendingStart>();
   private nextStart = 0;
   private isDownloadDialogShown = false;
-  /** Where the page was sent for a tap no app took: its navigation there stands for that tap. */
-  private goesFor: string | undefined;
+  /**
+   * Where the page was sent itself (for a tap no app took, or again after a late answer): its
+   * navigation there stands for the load it was sent for.
+   */
+  private goesFor: { url: string; origin: LoadOrigin; isByShopper: boolean } | undefined;
+  /** The page's last navigation let go on, while nothing has come after it. */
+  private lastProceed: { request: NavigationRequest; load: LoadUnderWay } | undefined;
+  private lateResendsInARow = 0;
 
   constructor({ initialUrl, homeUrl = Config.homeUrl }: BrowserSessionOptions) {
     this.initialUrl = initialUrl;
@@ -333,12 +357,16 @@ export class BrowserSession {
     switch (event.kind) {
       case "navigation":
         return this.navigation(event.request);
+      case "navigation-dropped":
+        return this.dropped(event.request);
       case "app-load":
         this.appLoad(event.url, event.isByShopper);
         return [];
       case "load-start":
         this.page += 1;
         this.pageUrl = event.url;
+        this.lastProceed = undefined;
+        this.lateResendsInARow = 0;
         return [];
       case "history":
         if (event.list) {
@@ -373,7 +401,7 @@ export class BrowserSession {
       case "download-refused": {
         const log: SessionAction = {
           kind: "log",
-          text: `download refused: ${event.url.slice(0, 80)}`,
+          text: `download refused: ${addressForLog(event.url).slice(0, 80)}`,
         };
         if (this.isDownloadDialogShown) return [log];
         this.isDownloadDialogShown = true;
@@ -386,6 +414,7 @@ export class BrowserSession {
   }
 
   private appLoad(url: string, isByShopper: boolean) {
+    this.lastProceed = undefined;
     this.load = {
       url,
       hasGesture: false,
@@ -412,21 +441,32 @@ export class BrowserSession {
     });
     const url = request.url ?? "";
     // The engine may add the path's "/" to the address it was sent to.
-    const sentTo = this.goesFor;
-    const isSentForTap =
-      isMainFrame && !isRedirect && !!sentTo && (url === sentTo || url === `${sentTo}/`);
-    if (isMainFrame) this.goesFor = undefined;
-    const origin = isSentForTap
-      ? { hasGesture: true, isByPage: false }
-      : originOf(request, underWay);
+    const goes = this.goesFor;
+    const sentFor =
+      isMainFrame && !isRedirect && goes && (url === goes.url || url === `${goes.url}/`)
+        ? goes
+        : undefined;
+    if (isMainFrame) {
+      this.goesFor = undefined;
+      this.lastProceed = undefined;
+    }
+    const origin = sentFor?.origin ?? originOf(request, underWay);
     // The load this navigation is, from here on: a redirect goes on with the one it redirects.
-    const next = (isShops: boolean): LoadUnderWay => ({
+    const next = (isShops: boolean, head: Resend | undefined): LoadUnderWay => ({
       ...origin,
       url,
       isShops: isShops && (underWay?.isShops ?? true),
-      isByShopper: underWay?.isByShopper ?? origin.hasGesture,
+      isByShopper: underWay?.isByShopper ?? sentFor?.isByShopper ?? origin.hasGesture,
       refererFrom,
+      head: isRedirect ? underWay?.head : head,
     });
+    // A navigation the page goes on with by itself, which the web view may yet cancel.
+    const goesOn = (): SessionAction => {
+      this.load = next(false, { kind: "page-goes", url });
+      this.pendingByPage = this.load.isByPage;
+      this.lastProceed = { request, load: this.load };
+      return { kind: "answer", answer: "proceed" };
+    };
     // A page's navigation that is dropped or handed elsewhere ends its load, and the tap with it.
     const endLoad = () => {
       if (isMainFrame) this.load = undefined;
@@ -436,43 +476,51 @@ export class BrowserSession {
         return [cancel];
       case "proceed":
         if (!isMainFrame) return [{ kind: "answer", answer: "proceed" }];
-        this.load = next(false);
-        this.pendingByPage = this.load.isByPage;
         if (decision.isLoop) {
+          // The shop's own loop is not sent again, whatever the web view does with it.
+          this.load = next(false, undefined);
+          this.pendingByPage = this.load.isByPage;
           return [
             { kind: "answer", answer: "proceed" },
             { kind: "log", text: `redirect loop: ${url}` },
           ];
         }
-        return [{ kind: "answer", answer: "proceed" }];
-      case "reissue":
+        return [goesOn()];
+      case "reissue": {
         this.reissuesInARow += 1;
-        this.load = next(true);
+        const load: Resend = { kind: "load", url: decision.url, headers: decision.headers };
+        this.load = next(true, load);
         this.pendingByPage = this.load.isByPage;
-        return [cancel, { kind: "load", url: decision.url, headers: decision.headers }];
+        return [cancel, load];
+      }
       case "linked-app": {
-        if (this.isStartSpent) {
-          // This tap already started another app: the link goes on in the web view.
-          this.load = next(false);
-          this.pendingByPage = this.load.isByPage;
-          return [{ kind: "answer", answer: "proceed" }];
-        }
+        // This tap already started another app: the link goes on in the web view.
+        if (this.isStartSpent) return [goesOn()];
         endLoad();
         return [cancel, this.start("open-linked-app", url, url, url)];
       }
       case "block":
         endLoad();
-        return [cancel, { kind: "log", text: `blocked navigation: ${decision.url}` }];
+        return [
+          cancel,
+          { kind: "log", text: `blocked navigation: ${addressForLog(decision.url)}` },
+        ];
       case "refuse":
         endLoad();
         return [
           cancel,
-          { kind: "log", text: `refused to open another app without a tap: ${decision.url}` },
+          {
+            kind: "log",
+            text: `refused to open another app without a tap: ${addressForLog(decision.url)}`,
+          },
         ];
       case "outside": {
         endLoad();
         if (this.isStartSpent) {
-          return [cancel, { kind: "log", text: `refused a second app for one tap: ${url}` }];
+          return [
+            cancel,
+            { kind: "log", text: `refused a second app for one tap: ${addressForLog(url)}` },
+          ];
         }
         if (!decision.url) {
           return [cancel, ...this.noStart(url, "no address to open", decision.fallbackUrl)];
@@ -480,6 +528,50 @@ export class BrowserSession {
         return [cancel, this.start("open-browsable", decision.url, url, decision.fallbackUrl)];
       }
     }
+  }
+
+  /**
+   * The web view cancelled a navigation the session let go on, for a late answer. A browser would
+   * have gone there, so it is sent again as it was made: the page goes there itself (its own
+   * initiator, cookies and Referer), never a load of the app's for what the page started. A server
+   * redirect goes again from the page on screen, unless that would make the shop's page go to a
+   * shop address another site led to: then its whole load is made again as it first was.
+   * What goes: the engine's own note of the tap (the session keeps the tap's credit), a frame as
+   * the one that started it, and a redirect's place in its chain (its Referer and cookies are the
+   * page's); a load made again asks its first address once more. No POST is ever offered.
+   */
+  private dropped(request: NavigationRequest): SessionAction[] {
+    const url = request.url ?? "";
+    const last = this.lastProceed;
+    this.lastProceed = undefined;
+    if (last?.request !== request) {
+      return [{ kind: "log", text: `late answer, nothing to send again: ${addressForLog(url)}` }];
+    }
+    if (this.lateResendsInARow >= maxLateResendsInARow) {
+      return [
+        { kind: "log", text: `navigation cancelled for late answers again, dropped: ${url}` },
+      ];
+    }
+    const isLaundered =
+      request.isRedirect === true &&
+      isShopAddress(url, this.homeUrl) &&
+      (this.pageUrl === undefined || isShopAddress(this.pageUrl, this.homeUrl));
+    const resend: Resend | undefined = isLaundered ? last.load.head : { kind: "page-goes", url };
+    if (resend === undefined) {
+      return [
+        { kind: "log", text: `navigation cancelled for a late answer, not sent again: ${url}` },
+      ];
+    }
+    this.lateResendsInARow += 1;
+    const { hasGesture, isByPage, isByShopper } = last.load;
+    if (resend.kind === "load") {
+      this.reissuesInARow += 1;
+      this.load = { ...last.load, url: resend.url, isShops: true };
+      this.pendingByPage = isByPage;
+    } else {
+      this.goesFor = { url: resend.url, origin: { hasGesture, isByPage }, isByShopper };
+    }
+    return [{ kind: "log", text: `sent again after a late answer: ${resend.url}` }, resend];
   }
 
   private start(
@@ -501,17 +593,26 @@ export class BrowserSession {
     // Nothing started: the tap is still unused.
     this.isStartSpent = false;
     if (start.page !== this.page) {
-      return [{ kind: "log", text: `could not open outside: ${start.asked} (${error})` }];
+      return [
+        { kind: "log", text: `could not open outside: ${addressForLog(start.asked)} (${error})` },
+      ];
     }
     return this.noStart(start.asked, error, start.fallbackUrl);
   }
 
   private noStart(asked: string, error: string, fallbackUrl: string | undefined): SessionAction[] {
-    const log: SessionAction = { kind: "log", text: `could not open outside: ${asked} (${error})` };
+    const log: SessionAction = {
+      kind: "log",
+      text: `could not open outside: ${addressForLog(asked)} (${error})`,
+    };
     if (!fallbackUrl) return [log];
     // The page goes there itself, so the address is decided as the page's own navigation, and
     // that navigation is the tap's.
-    this.goesFor = fallbackUrl;
+    this.goesFor = {
+      url: fallbackUrl,
+      origin: { hasGesture: true, isByPage: false },
+      isByShopper: true,
+    };
     return [log, { kind: "page-goes", url: fallbackUrl }];
   }
 
@@ -545,6 +646,8 @@ export class BrowserSession {
     this.standIns = new Map();
     this.pendingByPage = undefined;
     this.starts.clear();
+    this.lastProceed = undefined;
+    this.goesFor = undefined;
     this.page += 1;
     this.appLoad(url, false);
     return [{ kind: "fresh-web-view", url }];

@@ -5,6 +5,8 @@ import { act } from "@testing-library/react-native";
 import { fakeLinks } from "../test/fakes/links";
 import { fakeMessaging } from "../test/fakes/messaging";
 import { fakeNotifications } from "../test/fakes/notifications";
+import { fakeWebViews } from "../test/fakes/webview";
+import type { FakeWebView } from "../test/fakes/webview";
 import { captureLog, playDebugBuild } from "../test/log";
 import { renderApp } from "../test/render";
 import { Config } from "./classes/config";
@@ -86,6 +88,37 @@ describe("a release build's log", () => {
     expect(logged()).toContainEqual(
       line(33, "String", `appLinks listener initialUrl: ${home}account/reset`),
     );
+  });
+});
+
+describe("a release build's log of what a page asked for", () => {
+  // Chromium keeps the blanks of data:, sms: and javascript: addresses as they are.
+  it.each<[string, (web: FakeWebView) => Promise<unknown>, string]>([
+    [
+      "a refused download of the page's own data",
+      (web) => web.downloadRefused("data:text/csv,name phone 09121234567 s3cret-token"),
+      "download refused: data:",
+    ],
+    [
+      "an sms: with no tap",
+      (web) => web.navigate({ url: "sms:+989120000000?body=code 987654", hasGesture: false }),
+      "refused to open another app without a tap: sms:",
+    ],
+    [
+      "a blocked script address",
+      (web) =>
+        web.navigate({ url: "javascript:send('4321 s3cret-token');void 0", hasGesture: true }),
+      "blocked navigation: javascript:",
+    ],
+  ])("%s: the line, none of the address", async (_name, ask, text) => {
+    await startApp();
+    setDebugBuild(false);
+    await ask(fakeWebViews.last());
+    const all = logged();
+    expect(all).toContainEqual(line(33, "String", text));
+    for (const secret of [...secrets, "09121234567"]) {
+      expect(all.filter((l) => l.includes(secret))).toEqual([]);
+    }
   });
 });
 

@@ -139,10 +139,25 @@ function checkOtherAppsGate(dir) {
   );
   const timeOut = client.slice(client.indexOf("> SHOULD_OVERRIDE_URL_LOADING_TIMEOUT"));
   check(
-    /^[^}]*final boolean isFrame = request != null && !request\.isForMainFrame\(\);[^}]*return !isFrame;/.test(
+    /^[^}]*final boolean isFrame = request != null && !request\.isForMainFrame\(\);[^}]*removeLock\(lockIdentifier\);\s*if \(!isFrame\) \{[^}]*\}\s*return !isFrame;/.test(
       timeOut,
     ),
     "a navigation answered after 250 ms is cancelled for the page and goes on for a frame",
+  );
+  // The session sends again what it let go on only because the web view says it cancelled it.
+  const notice = /if \(!isFrame\) \{([^}]*)\}\s*return !isFrame;/.exec(timeOut)?.[1] ?? "";
+  const platform = fs.readFileSync(path.join(root, "src/platform/webview.tsx"), "utf8");
+  check(
+    /final WritableMap late = createWebViewEvent\(view, url\);/.test(notice) &&
+      notice.includes('late.putDouble("lockIdentifier", lockIdentifier);') &&
+      notice.includes('late.putBoolean("isAnswerLate", true);') &&
+      /getEventDispatcherForReactTag\([^;]*\)\.dispatchEvent\(new TopHttpErrorEvent\(reactTag, late\)\);/.test(
+        notice,
+      ) &&
+      /if \(isAnswerLate && typeof lockIdentifier === "number"\) \{[^}]*proceeded\.current\.get\(lockIdentifier\)[^}]*callbacks\.current\.onNavigationDropped\?\.\(request\);/.test(
+        platform,
+      ),
+    "a page's navigation cancelled for a late answer is told to the app with its lock, which hands on one it let go on",
   );
   const update = client.slice(client.indexOf("public void doUpdateVisitedHistory"));
   check(

@@ -51,6 +51,15 @@ export function withoutAddressSecrets(text: string): string {
     });
 }
 
+/**
+ * An address as one word of a log line, its blanks and control characters escaped: Chromium
+ * leaves the blanks of a data:, tel: or sms: address as they are, and the release cut ends an
+ * address at the first one, so the rest would be logged whole.
+ */
+export function addressForLog(url: string): string {
+  return url.replace(/[\s\u0000-\u001f\u007f]/g, (blank) => encodeURIComponent(blank));
+}
+
 export const debugLog: DebugLog = {
   print(text) {
     const shown = isDebugBuild() ? text : withoutAddressSecrets(text);

@@ -73,6 +73,10 @@ function fire(name: string, fields: Record<string, unknown>) {
   act(() => handler(nativeEvent(fields)));
 }
 
+/** The redirect flag of an offer's fields, as the module hands it on. */
+const pick = (fields: Record<string, unknown>) =>
+  typeof fields.isRedirect === "boolean" ? { isRedirect: fields.isRedirect } : {};
+
 const nativeEvent = (fields: Record<string, unknown>) => ({
   nativeEvent: {
     url: "https://shop.example/",
@@ -354,6 +358,45 @@ describe("the web view module on a phone", () => {
     ]);
   });
 
+  it.each<[string, "proceed" | "cancel", Record<string, unknown>, number, boolean]>([
+    ["a page's navigation it let go on", "proceed", { isTopFrame: true }, 5, true],
+    ["a redirect it let go on", "proceed", { isTopFrame: true, isRedirect: true }, 5, true],
+    ["a navigation it cancelled (a re-issue, a refusal)", "cancel", { isTopFrame: true }, 5, false],
+    ["another lock's notice", "proceed", { isTopFrame: true }, 6, false],
+    ["a frame's, which goes on by itself", "proceed", { isTopFrame: false }, 5, false],
+  ])(
+    "after the patch's notice of a late answer (%s), reports the navigation only if it was let go on",
+    (_case, answer, fields, noticeLock, isReported) => {
+      const url = "https://bank.example/pay";
+      const dropped: unknown[] = [];
+      const { events } = setUp({
+        onNavigationRequest: () => answer,
+        onNavigationDropped: (request) => dropped.push(request),
+      });
+      fireNavigation({ url, hasGesture: false, lockIdentifier: 5, ...fields });
+      // RNCWebViewClient's time-out: the notice, then Android's finish for the cancelled address.
+      fire("onHttpError", {
+        url,
+        statusCode: 0,
+        description: "navigation answer late",
+        isAnswerLate: true,
+        lockIdentifier: noticeLock,
+      });
+      fire("onLoadingFinish", { url });
+      expect(dropped).toEqual(
+        isReported ? [{ url, isMainFrame: true, hasGesture: false, ...pick(fields) }] : [],
+      );
+      // The cancelled navigation's finish is no page, whichever answer it had.
+      const isCancelled = isReported || (answer === "cancel" && fields.isTopFrame === true);
+      expect(events.filter(([name]) => name === "stop")).toEqual(
+        isCancelled ? [] : [["stop", url]],
+      );
+      // A second notice for the same lock reports nothing more.
+      fire("onHttpError", { url, statusCode: 0, isAnswerLate: true, lockIdentifier: noticeLock });
+      expect(dropped).toHaveLength(isReported ? 1 : 0);
+    },
+  );
+
   it("leaves nested scrolling off, so touches do not cancel the drawer's edge swipe", () => {
     setUp();
     expect(nativeView().props.nestedScrollEnabled).toBe(false);
@@ -532,11 +575,11 @@ describe("the web view library patch", () => {
     expect(source).toMatch(/event\.putBoolean\("isRedirect", request\.isRedirect\(\)\)/);
   });
 
-  it("is applied: an answer later than 250 ms cancels the page's navigation, and lets a frame's go on", () => {
+  it("is applied: an answer later than 250 ms cancels the page's navigation and tells the app, and lets a frame's go on", () => {
     const source = fs.readFileSync(clientFile, "utf8");
     const timeOut = source.slice(source.indexOf("> SHOULD_OVERRIDE_URL_LOADING_TIMEOUT"));
     expect(timeOut).toMatch(
-      /^[^}]*final boolean isFrame = request != null && !request\.isForMainFrame\(\);[^}]*return !isFrame;/,
+      /^[^}]*final boolean isFrame = request != null && !request\.isForMainFrame\(\);[^}]*removeLock\(lockIdentifier\);\s*if \(!isFrame\) \{[^}]*late\.putDouble\("lockIdentifier", lockIdentifier\);[^}]*late\.putBoolean\("isAnswerLate", true\);[^}]*dispatchEvent\(new TopHttpErrorEvent\(reactTag, late\)\);\s*\}\s*return !isFrame;/,
     );
     // The fake web view plays the same answer.
     expect(answerOnTimeOut({ url: "https://shop.example/", isMainFrame: true })).toBe("cancel");

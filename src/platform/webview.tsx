@@ -116,6 +116,11 @@ export type WebViewProps = {
   /** Every navigation the page starts, answered at once (the web view waits 250 ms at most). */
   onNavigationRequest(request: NavigationRequest): NavigationAnswer;
   /**
+   * A page's navigation answered "proceed" that the web view cancelled all the same: the answer
+   * came after its 250 ms wait. Nothing of it loaded; a "cancel" answer is never reported here.
+   */
+  onNavigationDropped?(request: NavigationRequest): void;
+  /**
    * The web engine's process for this web view is gone (killed by the system or crashed): the
    * web view is dead and must be replaced. `url` is the last address it had, when it had one.
    */
@@ -141,6 +146,13 @@ function historyListOf(event: Record<string, unknown>): HistoryList | undefined 
     return undefined;
   }
   return { index, urls: urls.map((url) => (typeof url === "string" ? url : "")) };
+}
+
+/** "Proceed" answers kept for the web view's late notices, which come soon after their offer. */
+const answersKept = 32;
+
+function countIn(counts: Map<string, number>, url: string) {
+  counts.set(url, (counts.get(url) ?? 0) + 1);
 }
 
 /** How long can-go-back waits, after a back, for the history to move. */
@@ -180,6 +192,9 @@ export function WebView(props: WebViewProps) {
   // Android ends a navigation the decision cancelled with a finish for its address: not a page.
   const cancelledSinceStart = useRef(new Map<string, number>());
   const pendingLoads = useRef<(() => void)[]>([]);
+  // The page's navigations answered "proceed", by the library's lock, for our patch's notice that
+  // the answer came too late (RNCWebViewClient.shouldOverrideUrlLoading's time-out).
+  const proceeded = useRef(new Map<number, NavigationRequest>());
   const callbacks = useRef(props);
   // Told by our patch (onFullscreenChange, from WebChromeClient.onShowCustomView / onHideCustomView).
   const isFullscreen = useRef(false);
@@ -266,15 +281,19 @@ export function WebView(props: WebViewProps) {
         isRedirect?: boolean;
       };
       const isMainFrame = patched.isTopFrame;
-      const answer = callbacks.current.onNavigationRequest({
+      const offered: NavigationRequest = {
         url: request.url || undefined,
         isMainFrame,
         ...(typeof patched.hasGesture === "boolean" && { hasGesture: patched.hasGesture }),
         ...(typeof patched.isRedirect === "boolean" && { isRedirect: patched.isRedirect }),
-      });
-      if (answer === "cancel" && isMainFrame !== false && request.url) {
-        const cancelled = cancelledSinceStart.current;
-        cancelled.set(request.url, (cancelled.get(request.url) ?? 0) + 1);
+      };
+      const answer = callbacks.current.onNavigationRequest(offered);
+      if (answer === "cancel" && isMainFrame !== false && request.url)
+        countIn(cancelledSinceStart.current, request.url);
+      if (answer === "proceed" && isMainFrame !== false && request.url) {
+        const kept = proceeded.current;
+        kept.set(request.lockIdentifier, offered);
+        if (kept.size > answersKept) kept.delete(kept.keys().next().value as number);
       }
       return answer === "proceed";
     },
@@ -348,12 +367,23 @@ export function WebView(props: WebViewProps) {
   }, []);
 
   const onHttpError = useCallback((event: WebViewHttpErrorEvent) => {
-    // Our patch's event for a download DownloadManager refused; real HTTP errors need nothing.
-    const { url, isDownloadRefused } = event.nativeEvent as {
+    // Our patch's events for a download DownloadManager refused and for a page's navigation whose
+    // answer came late, which the web view cancelled; real HTTP errors need nothing.
+    const { url, isDownloadRefused, isAnswerLate, lockIdentifier } = event.nativeEvent as {
       url: string;
       isDownloadRefused?: boolean;
+      isAnswerLate?: boolean;
+      lockIdentifier?: number;
     };
     if (isDownloadRefused) callbacks.current.onDownloadRefused?.(url);
+    if (isAnswerLate && typeof lockIdentifier === "number") {
+      const request = proceeded.current.get(lockIdentifier);
+      proceeded.current.delete(lockIdentifier);
+      // A "cancel" answer was counted when given; this cancel's finish is no page either.
+      if (request?.url === undefined) return;
+      countIn(cancelledSinceStart.current, request.url);
+      callbacks.current.onNavigationDropped?.(request);
+    }
   }, []);
 
   return (

@@ -27,8 +27,11 @@
 //   on release past the distance it refreshes, if it is enabled (a pull pushed back does not);
 // - the patched shouldOverrideUrlLoading: each offer carries WebResourceRequest.hasGesture and
 //   isRedirect; a server redirect of the app's own load (loadUrl) has no gesture; when the answer
-//   takes longer than 250 ms (`fakeWebViews.isAnswerLate`), the page's navigation is cancelled
-//   and a frame's loads by itself, while the app still gets the offer and acts on it. A navigation
+//   takes longer than 250 ms (`fakeWebViews.isAnswerLate`, or the next `lateAnswers` ones), the
+//   page's navigation is cancelled and a frame's loads by itself, while the app still gets the
+//   offer and acts on it; for the page's, the patch then sends an http-error event marked
+//   isAnswerLate with the offer's lock, after the offer, which the module hands on as
+//   onNavigationDropped when its answer was "proceed" (and drops that cancel's finish). A navigation
 //   let through goes on by itself: its server redirects are offered too, with its own gesture
 //   (Chromium's NavigationHandle keeps HasUserGesture for the whole navigation);
 // - WebView.evaluateJavascript (the library's injectJavaScript, which `assign` uses): a script's
@@ -234,10 +237,16 @@ export class FakeWebView {
       answer: "cancel",
     };
     this.offers.push(record);
+    // Late or not is settled by the offer: what the app starts while answering comes after it.
+    const isLate = fakeWebViews.isAnswerLate || fakeWebViews.lateAnswers > 0;
+    if (fakeWebViews.lateAnswers > 0) fakeWebViews.lateAnswers -= 1;
     const decided = this.props.onNavigationRequest(request);
-    const answer = fakeWebViews.isAnswerLate ? answerOnTimeOut(request) : decided;
+    const answer = isLate ? answerOnTimeOut(request) : decided;
     record.answer = answer;
     if (answer === "proceed" && request.url) this.ownLoads.push(request.url);
+    if (isLate && answer === "cancel" && decided === "proceed" && request.url) {
+      this.props.onNavigationDropped?.(request);
+    }
     return answer;
   }
 
@@ -432,6 +441,8 @@ export const fakeWebViews = {
   redirects: new Map<string, string>(),
   /** The JavaScript thread is busy: every answer comes after the web view's 250 ms wait. */
   isAnswerLate: false,
+  /** This many of the next answers come after the web view's wait. */
+  lateAnswers: 0,
   mounted(): FakeWebView[] {
     return this.instances.filter((w) => w.isMounted);
   },
@@ -449,6 +460,7 @@ export const fakeWebViews = {
     this.createOnMount = true;
     this.redirects = new Map();
     this.isAnswerLate = false;
+    this.lateAnswers = 0;
   },
 };
 
