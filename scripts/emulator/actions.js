@@ -8,6 +8,8 @@
 // run's /qa/<id>); the driver waits for it and notes when it never came (the grade says why):
 //   { tap: "id" }              tap the page's element with that HTML id (through DevTools)
 //   { tap: { text: "…" } }     tap what shows that text (the app's own views, a notification)
+//   { tapFor: { pkg: "id" } }  tap the element of the first of these apps that is installed
+//                              (pm path); with none installed the step is skipped
 //   { key: "BACK" | "HOME" }   a key event
 //   { swipe: "drawer" }        from the middle of the right edge inwards
 //   { swipe: "pull" }          down from the upper part of the page (pull-to-refresh)
@@ -22,6 +24,7 @@
  * @typedef {{ id: string } | { text: string }} Target
  * @typedef {(
  *   | { tap: string | { text: string } }
+ *   | { tapFor: Record<string, string> }
  *   | { key: "BACK" | "HOME" }
  *   | { swipe: "drawer" | "pull" }
  *   | { open: string }
@@ -66,7 +69,19 @@ const actions = {
     { sleep: 2000 },
     { comeBack: true },
   ],
+  // Graded on a messenger app coming in front: an emulator has none unless one was installed.
+  messenger: [
+    { tapFor: { "org.telegram.messenger": "telegram", "com.whatsapp": "whatsapp" } },
+    { sleep: 3000 },
+    { comeBack: true },
+  ],
   download: [{ tap: "file", expect: "{run}/download/file" }, { sleep: 2000 }, { comeBack: true }],
+  // The file's host is another origin: the grade reads what DownloadManager sent it.
+  downloadhop: [
+    { tap: "file", expect: "{run}/downloadhop/file" },
+    { sleep: 3000 },
+    { comeBack: true },
+  ],
   // The opened page has its own next link.
   applink: [{ open: "{run}/applink/open", expect: "{run}/applink/open" }],
   // Sent with the app in the background, as most messages arrive; the system shows it.
@@ -77,6 +92,15 @@ const actions = {
     { notifications: true },
     { tap: { text: pushTitle }, expect: "{run}/push/open" },
   ],
+  // Another site's page, then its link back to the shop: both its own navigations, no header.
+  foreign: [
+    { tap: "away", expect: "{run}/foreign/away" },
+    { tap: "back", expect: "{run}/foreign/back" },
+  ],
+  // Left undriven:
+  // - elsewhere: the shop's own page must get a position first, and WebView gives one only to a
+  //   secure context (https, or localhost); the run serves the shop over http at a name
+  //   (127.0.0.1.sslip.io), which is none, so the step could only come out "not seen".
 };
 
 module.exports = { actions, pushTitle };

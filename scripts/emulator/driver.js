@@ -344,10 +344,35 @@ async function driveRun(options) {
   const openLink = (address) =>
     adb.shell("am", "start", "-W", "-a", "android.intent.action.VIEW", "-d", address, packageId);
 
+  /** Whether a package is installed on the device. @param {string} name */
+  const isInstalled = async (name) =>
+    (await adb.shell("pm", "path", name)).stdout.startsWith("package:");
+
+  /** Why the device cannot take a step's actions, if it cannot. @param {Action[]} plan */
+  async function cannotDrive(plan) {
+    if (plan.some((a) => "push" in a) && !push.ok) return push.reason;
+    for (const action of plan) {
+      if (!("tapFor" in action)) continue;
+      const names = Object.keys(action.tapFor);
+      let found;
+      for (const name of names) if (!found && (await isInstalled(name))) found = name;
+      if (!found) return `skipped: none of ${names.join(", ")} is installed`;
+    }
+    return undefined;
+  }
+
   /** @param {Action} action @param {string[]} notes */
   async function perform(action, notes) {
     const since = watch.seen.length;
-    if ("tap" in action) {
+    if ("tapFor" in action) {
+      for (const [name, id] of Object.entries(action.tapFor)) {
+        if (!(await isInstalled(name))) continue;
+        notes.push(`${name} is installed: tapped #${id}`);
+        const missed = await tap({ id });
+        if (missed) notes.push(missed);
+        break;
+      }
+    } else if ("tap" in action) {
       const target = typeof action.tap === "string" ? { id: action.tap } : action.tap;
       const missed = await tap(target);
       if (missed) notes.push(missed);
@@ -460,9 +485,10 @@ async function driveRun(options) {
         continue;
       }
       log(`step ${step.name}: ${result.driven}`);
-      if (plan?.some((a) => "push" in a) && !push.ok) {
+      const unmet = await cannotDrive(plan ?? []);
+      if (unmet) {
         result.driven = "skipped";
-        result.notes.push(push.reason);
+        result.notes.push(unmet);
       } else {
         for (const action of plan ?? []) await perform(action, result.notes);
       }

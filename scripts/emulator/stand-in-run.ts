@@ -27,6 +27,12 @@ type Phone = {
   webTree?: boolean;
   /** the device tool at whose first run the device drops offline */
   goesOffline?: string;
+  /** other apps installed, each with the web hosts it claims */
+  apps?: Record<string, string[]>;
+  /** "repeated": downloads as the web view library has them unpatched */
+  downloads?: "repeated";
+  /** the app loads every tapped link itself, another site's too */
+  reissuesEveryLink?: boolean;
 };
 
 /** A stand-in Metro that says it runs, as `expo start` answers /status. */
@@ -61,6 +67,9 @@ export async function run(
       devtools: phone.devtools,
       webTree: phone.webTree,
       goesOffline: phone.goesOffline,
+      apps: phone.apps,
+      downloads: phone.downloads,
+      reissuesEveryLink: phone.reissuesEveryLink,
       width: 1080,
       height: 2400,
       density: 420,

@@ -34,13 +34,16 @@
 //
 // The test writes config.json in FAKE_ADB_DIR:
 //   { serial, packageId, homeUrl, gms, root, width, height, density, sdk, logcatEnds,
-//     devtools, webTree, goesOffline }
+//     devtools, webTree, goesOffline, apps, downloads, reissuesEveryLink }
 // logcatEnds: `adb logcat` ends at once, as when the device goes offline.
 // devtools: false, the app has no DevTools socket (WebView debugging off).
 // webTree: false, the dump shows the WebView node with nothing inside (Chromium built no
 //   accessibility tree).
 // goesOffline: the name of a device tool (say "uiautomator"); the device drops offline when it
 //   is first run, and from then on every command for it fails as adb fails them.
+// apps: other apps installed, each package with the web hosts it claims (a messenger's).
+// downloads: "repeated", the web view's downloads as the library has them unpatched.
+// reissuesEveryLink: the app loads every tapped link itself, another site's too (with the header).
 const { Buffer } = require("node:buffer");
 const { spawn } = require("node:child_process");
 const fs = require("node:fs");
@@ -70,7 +73,7 @@ const onePixel =
  *   pid: number, menu: boolean }} App
  * @typedef {{ reverse: Record<string, string>, forward: Record<string, { socket: string,
  *   server: number }>, root: boolean, installed: string | null, granted: boolean, front: string,
- *   under: string, app: null | App, cookies: Record<string, string>,
+ *   under: string, app: null | App, cookies: Record<string, Record<string, string>>,
  *   notifications: { title: string, url: string }[], files: Record<string, string>,
  *   offline: boolean, pids: number, docs: number, prefs: { fab: boolean, onboarded: boolean,
  *   menuAtLaunch: boolean } }} State
@@ -128,17 +131,63 @@ function finish(code, message) {
 
 // ---- The network as the device sees it
 
-/** The device's DNS: the wildcard names of sslip.io, and no others. @param {string} name */
-const resolve = (name) => /^(\d+\.\d+\.\d+\.\d+)\.sslip\.io$/.exec(name)?.[1];
+/**
+ * The device's DNS: the wildcard names of sslip.io (their full form with its dot too), and no
+ * others; an address literal, IPv4 written as IPv6 included, needs none.
+ * @param {string} name a URL's hostname, whose IPv6 literal WHATWG URL writes in hex
+ */
+function resolve(name) {
+  const v4 = /^(\d+\.\d+\.\d+\.\d+)(?:\.sslip\.io\.?)?$/.exec(name)?.[1];
+  if (v4) return v4;
+  const mapped = /^\[::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})\]$/.exec(name);
+  if (!mapped) return undefined;
+  const [high, low] = [parseInt(mapped[1] ?? "0", 16), parseInt(mapped[2] ?? "0", 16)];
+  return [high >> 8, high & 255, low >> 8, low & 255].join(".");
+}
 
-/** @param {string} address */
+/** A host as the app compares it (src/browser_session.ts webHostOf): lower case, no final dot. @param {string | undefined} address */
+function hostKey(address) {
+  try {
+    return new URL(address ?? "").hostname.toLowerCase().replace(/\.$/, "");
+  } catch {
+    return undefined;
+  }
+}
+const isShops = (/** @type {string | undefined} */ address) =>
+  hostKey(address) !== undefined && hostKey(address) === hostKey(config.homeUrl);
+
+/** Sec-Fetch-Site of a page's own navigation from `from` to `to`, as Chromium tells it. */
+function fetchSite(/** @type {string | undefined} */ from, /** @type {string} */ to) {
+  if (!from) return "none";
+  const [a, b] = [new URL(from), new URL(to)];
+  if (a.origin === b.origin) return "same-origin";
+  return a.hostname === b.hostname ? "same-site" : "cross-site";
+}
+
+/**
+ * One request of the device. `dest` "": no Sec-Fetch headers (DownloadManager, Java's
+ * HttpURLConnection); `site`: Sec-Fetch-Site, "none" for what the app loads itself. Cookies are
+ * the host's own, as CookieManager keeps them.
+ * @param {string} address
+ * @param {{ inApp?: boolean, dest?: string, method?: string, body?: string, site?: string,
+ *   referer?: string, cookie?: string }} [options] `cookie`: this Cookie header, not the jar's
+ */
 async function fetchOnDevice(
   address,
-  { inApp = true, dest = "document", method = "GET", body = "" } = {},
+  {
+    inApp = true,
+    dest = "document",
+    method = "GET",
+    body = "",
+    site = /** @type {string | undefined} */ (undefined),
+    referer = /** @type {string | undefined} */ (undefined),
+    cookie: given = /** @type {string | undefined} */ (undefined),
+  } = {},
 ) {
   const url = new URL(address);
   const ip = resolve(url.hostname);
-  if (ip !== "127.0.0.1") throw new Error(`net::ERR_NAME_NOT_RESOLVED ${url.hostname}`);
+  if (ip === undefined) throw new Error(`net::ERR_NAME_NOT_RESOLVED ${url.hostname}`);
+  if (ip !== "127.0.0.1") throw new Error(`net::ERR_CONNECTION_REFUSED ${ip}:${url.port || "80"}`);
   const port = url.port || "80";
   const forward = state.reverse[port];
   if (!forward) throw new Error(`net::ERR_CONNECTION_REFUSED 127.0.0.1:${port}`);
@@ -146,14 +195,18 @@ async function fetchOnDevice(
   const headers = {
     host: url.host,
     "user-agent": userAgent,
-    "sec-fetch-dest": dest,
-    "sec-fetch-mode": dest === "empty" ? "cors" : "navigate",
+    ...(dest
+      ? { "sec-fetch-dest": dest, "sec-fetch-mode": dest === "empty" ? "cors" : "navigate" }
+      : {}),
+    ...(dest && site ? { "sec-fetch-site": site } : {}),
+    ...(referer ? { referer } : {}),
     ...(inApp ? { is_in_app_browser: "1" } : {}),
   };
-  const cookie = Object.entries(state.cookies)
+  const jar = (state.cookies[url.hostname] ??= {});
+  const cookie = Object.entries(jar)
     .map(([k, v]) => `${k}=${v}`)
     .join("; ");
-  if (cookie) headers.cookie = cookie;
+  if (given ?? cookie) headers.cookie = given ?? cookie;
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -171,7 +224,7 @@ async function fetchOnDevice(
           for (const line of [res.headers["set-cookie"] ?? []].flat()) {
             const [pair] = line.split(";");
             const eq = (pair ?? "").indexOf("=");
-            if (eq > 0) state.cookies[(pair ?? "").slice(0, eq)] = (pair ?? "").slice(eq + 1);
+            if (eq > 0) jar[(pair ?? "").slice(0, eq)] = (pair ?? "").slice(eq + 1);
           }
           resolve({ status: res.statusCode ?? 0, headers: res.headers, text });
         });
@@ -201,14 +254,22 @@ function elementsOf(html, base, frame) {
   return found;
 }
 
-/** A load the app issues: redirects re-issued with the header, up to the web view's bound. */
-/** @param {string} address @returns {Promise<Page | "download">} */
-async function navigate(address) {
+/**
+ * A main-frame load: the app's own (`byApp`: the header, Sec-Fetch-Site none, each redirect to
+ * the shop re-issued with the header while the shop alone led the chain), or the page's own
+ * navigation from `from`, which goes on in the web view with none of that.
+ * @param {string} address @param {{ byApp?: boolean, from?: string }} [how]
+ * @returns {Promise<Page | "download">}
+ */
+async function navigate(address, { byApp = true, from = undefined } = {}) {
   let url = address;
+  let led = byApp;
+  const site = byApp ? "none" : fetchSite(from, address);
   for (let hops = 0; hops < 20; hops++) {
     let res;
+    led = led && isShops(url);
     try {
-      res = await fetchOnDevice(url);
+      res = await fetchOnDevice(url, { inApp: led, site });
     } catch (error) {
       return { url, noStore: false, elements: [], error: String(error) };
     }
@@ -216,7 +277,10 @@ async function navigate(address) {
       url = new URL(String(res.headers.location), url).href;
       continue;
     }
-    if (/attachment/.test(String(res.headers["content-disposition"] ?? ""))) return "download";
+    if (/attachment/.test(String(res.headers["content-disposition"] ?? ""))) {
+      await download(url, from ?? top()?.url);
+      return "download";
+    }
     const elements = elementsOf(res.text, url);
     const intro = [...res.text.matchAll(/<p\b[^>]*>([^<]*)<\/p>/g)].map((m) => m[1]).join(" ");
     for (const m of res.text.matchAll(/<iframe\b[^>]*\bsrc="([^"]*)"/g)) {
@@ -230,6 +294,53 @@ async function navigate(address) {
   }
   appLog(`redirect loop: ${url}`);
   return { url, noStore: false, elements: [], error: "net::ERR_TOO_MANY_REDIRECTS" };
+}
+
+/**
+ * The web view's download listener as the library's patch has it: the redirects walked first with
+ * HEAD, each hop with its own host's cookies, then DownloadManager at the end with that address's
+ * cookies and a Referer of the page (its origin alone for another origin). `downloads:
+ * "repeated"` plays the library unpatched: DownloadManager at the first address with the cookies
+ * of its scheme://host, sent again on every redirect it follows (AOSP DownloadThread).
+ * @param {string} address @param {string | undefined} pageUrl
+ */
+async function download(address, pageUrl) {
+  const plain = { inApp: false, dest: "" };
+  try {
+    if (config.downloads === "repeated") {
+      const jar = state.cookies[new URL(address).hostname] ?? {};
+      const cookie = Object.entries(jar)
+        .map(([k, v]) => `${k}=${v}`)
+        .join("; ");
+      let url = address;
+      for (let hop = 0; hop < 5; hop++) {
+        // The first host's cookies, given by hand, on whatever host the redirect names.
+        const res = await fetchOnDevice(url, { ...plain, cookie });
+        if (!(res.status >= 300 && res.status < 400 && res.headers.location)) return;
+        url = new URL(String(res.headers.location), url).href;
+      }
+      return;
+    }
+    let url = address;
+    for (let hop = 0; hop < 10; hop++) {
+      const res = await fetchOnDevice(url, { ...plain, method: "HEAD" });
+      if (res.status >= 200 && res.status < 300) {
+        const page = pageUrl ? new URL(pageUrl) : undefined;
+        const target = new URL(url);
+        const referer = !page
+          ? undefined
+          : page.origin === target.origin
+            ? page.origin + page.pathname
+            : `${page.origin}/`;
+        await fetchOnDevice(url, { ...plain, referer });
+        return;
+      }
+      if (!res.headers.location) return;
+      url = new URL(String(res.headers.location), url).href;
+    }
+  } catch (error) {
+    appLog(`download failed: ${error}`);
+  }
 }
 
 const app = () => state.app;
@@ -455,8 +566,29 @@ async function follow(el) {
       ];
     return;
   }
-  const page = await navigate(el.href);
+  // The app's rules (src/browser_session.ts decideNavigation): it loads a link itself only when
+  // the shop leads to the shop; a tapped link to another host opens the app that claims it.
+  const on = top()?.url;
+  const ownHost = isShops(el.href) || hostKey(el.href) === hostKey(on);
+  const claimer = ownHost ? undefined : claimingApp(el.href);
+  if (claimer) {
+    state.front = claimer;
+    return;
+  }
+  const byApp = config.reissuesEveryLink || (isShops(on ?? config.homeUrl) && isShops(el.href));
+  const page = await navigate(el.href, { byApp, from: on });
   if (page !== "download") a.history.push(page);
+}
+
+/**
+ * The installed app other than a browser that claims a web address's host (config.apps:
+ * package to hosts), as FLAG_ACTIVITY_REQUIRE_NON_BROWSER finds it.
+ * @param {string} address
+ */
+function claimingApp(address) {
+  const host = hostKey(address);
+  const apps = /** @type {Record<string, string[]>} */ (config.apps ?? {});
+  return Object.keys(apps).find((pkg) => (apps[pkg] ?? []).includes(host ?? ""));
 }
 
 function dumpXml() {
@@ -557,6 +689,10 @@ async function device(argv) {
         print(`package:/data/app/${config.packageId}/base.apk`);
         return 0;
       }
+      if ((args[1] ?? "") in (config.apps ?? {})) {
+        print(`package:/data/app/${args[1]}/base.apk`);
+        return 0;
+      }
       return 1;
     case "pidof": {
       // Only a process of that exact name: the app's, while it runs.
@@ -610,7 +746,7 @@ async function device(argv) {
         app: `${config.packageId}/.MainActivity`,
         dialer: "com.android.dialer/.main.impl.MainActivity",
         launcher: "com.google.android.apps.nexuslauncher/.NexusLauncherActivity",
-      })[shown];
+      })[shown] ?? `${shown}/.MainActivity`;
       print(`  topResumedActivity=ActivityRecord{5b1c0de u0 ${activity} t12}`);
       return 0;
     }
@@ -679,7 +815,8 @@ async function input(args) {
       return 0;
     }
     if (state.front === "shade") state.front = state.under;
-    else if (state.front === "dialer") state.front = "app";
+    // The other app's activity finishes, and the app's task is in front again.
+    else if (state.front === "dialer" || state.front in (config.apps ?? {})) state.front = "app";
     else if (state.front === "app" && app()) {
       const a = app();
       if (a?.drawer) a.drawer = false;
