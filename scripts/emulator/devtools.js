@@ -469,6 +469,28 @@ function createWebFinder({ adb, packageId, screen, timeoutMs = 10_000 }) {
         return { unreachable: why };
       }
     },
+    /**
+     * Runs an expression in the page on the screen as a user's gesture (Runtime.evaluate with
+     * userGesture), for what only a gesture may start, such as full screen; undefined when it
+     * ran, else why not.
+     * @param {string} expression @returns {Promise<string | undefined>}
+     */
+    async gesture(expression) {
+      try {
+        const opened = await open();
+        if (!("session" in opened)) return "missing" in opened ? opened.missing : opened.unreachable;
+        const answer = await opened.session.send("Runtime.evaluate", {
+          expression,
+          userGesture: true,
+        });
+        const thrown = answer?.exceptionDetails ? answer?.result?.description : undefined;
+        return thrown ? `the page threw: ${thrown}` : undefined;
+      } catch (error) {
+        if (error instanceof DeviceGoneError) throw error;
+        await drop();
+        return `DevTools: ${errorText(error)}`;
+      }
+    },
     /** Closes the session and removes the forwarded port. */
     close: drop,
   };

@@ -351,6 +351,9 @@ async function driveRun(options) {
   /** Why the device cannot take a step's actions, if it cannot. @param {Action[]} plan */
   async function cannotDrive(plan) {
     if (plan.some((a) => "push" in a) && !push.ok) return push.reason;
+    if (plan.some((a) => "pullBack" in a) && Number(sdk) < 30) {
+      return `skipped: a touch held across commands needs input motionevent (Android 11, API 30); this is API ${sdk}`;
+    }
     for (const action of plan) {
       if (!("tapFor" in action)) continue;
       const names = Object.keys(action.tapFor);
@@ -427,6 +430,41 @@ async function driveRun(options) {
           await adb.shell("am", "start", "-n", `${packageId}/.MainActivity`);
         }
       }
+    } else if ("pullBack" in action) {
+      // Down from the upper part of the page until the circle shows whole, back up to where
+      // the finger began, then lifted: one touch, so the refresh layout sees the push back.
+      const { width: w, height: h } = size ?? { width: 0, height: 0 };
+      const x = String(Math.round(w / 2));
+      const [top, low] = [Math.round(h * 0.3), Math.round(h * 0.6)];
+      const ys = [0, 1, 2, 3, 4, 5, 6, 5, 4, 3, 2, 1, 0].map((i) =>
+        String(Math.round(top + ((low - top) * i) / 6)),
+      );
+      const motion = (/** @type {string} */ kind, /** @type {string} */ y) =>
+        adb.shell("input", "motionevent", kind, x, y);
+      const down = await motion("DOWN", ys[0] ?? "");
+      if (down.code !== 0) notes.push(`input motionevent: ${(down.stderr || down.stdout).trim()}`);
+      else {
+        for (const y of ys.slice(1)) await motion("MOVE", y);
+        await motion("UP", ys.at(-1) ?? "");
+      }
+    } else if ("fullscreen" in action) {
+      // As the video's own full-screen button does; that button sits in the media controls,
+      // which show only after a touch and have no id to find them by.
+      const id = JSON.stringify(action.fullscreen);
+      const why = await web.gesture(
+        `(function (v) { v.play(); return v.requestFullscreen(); })(document.getElementById(${id}))`,
+      );
+      if (why) notes.push(`full screen: ${why}`);
+    } else if ("see" in action) {
+      const end = Date.now() + action.within;
+      let seen = false;
+      while (!seen && Date.now() < end) {
+        seen = "point" in (await fromDump(action.see));
+        if (!seen) await sleep(t.poll * 4);
+      }
+      if (!seen) notes.push(`${describeTarget(action.see)} did not show within ${action.within} ms`);
+    } else if ("wait" in action) {
+      await sleep(action.wait);
     } else if ("sleep" in action) {
       await sleep(action.sleep * t.pause);
     }

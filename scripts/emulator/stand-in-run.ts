@@ -33,6 +33,12 @@ type Phone = {
   downloads?: "repeated";
   /** the app loads every tapped link itself, another site's too */
   reissuesEveryLink?: boolean;
+  /** "unpatched": the refresh layout never sees a pull pushed back */
+  pullBack?: "unpatched";
+  /** back during a full-screen video goes back in the history */
+  videoBackLeaves?: boolean;
+  /** false: fresh web views for a page that kills its engine never stop */
+  restartsCapped?: boolean;
 };
 
 /** A stand-in Metro that says it runs, as `expo start` answers /status. */
@@ -70,6 +76,9 @@ export async function run(
       apps: phone.apps,
       downloads: phone.downloads,
       reissuesEveryLink: phone.reissuesEveryLink,
+      pullBack: phone.pullBack,
+      videoBackLeaves: phone.videoBackLeaves,
+      restartsCapped: phone.restartsCapped,
       width: 1080,
       height: 2400,
       density: 420,

@@ -34,7 +34,8 @@
 //
 // The test writes config.json in FAKE_ADB_DIR:
 //   { serial, packageId, homeUrl, gms, root, width, height, density, sdk, logcatEnds,
-//     devtools, webTree, goesOffline, apps, downloads, reissuesEveryLink }
+//     devtools, webTree, goesOffline, apps, downloads, reissuesEveryLink, pullBack,
+//     videoBackLeaves, restartsCapped }
 // logcatEnds: `adb logcat` ends at once, as when the device goes offline.
 // devtools: false, the app has no DevTools socket (WebView debugging off).
 // webTree: false, the dump shows the WebView node with nothing inside (Chromium built no
@@ -44,6 +45,9 @@
 // apps: other apps installed, each package with the web hosts it claims (a messenger's).
 // downloads: "repeated", the web view's downloads as the library has them unpatched.
 // reissuesEveryLink: the app loads every tapped link itself, another site's too (with the header).
+// pullBack: "unpatched", the refresh layout never sees a pull pushed back (the circle stays).
+// videoBackLeaves: back during a full-screen video goes back in the history.
+// restartsCapped: false, fresh web views for a page that kills its engine never stop.
 const { Buffer } = require("node:buffer");
 const { spawn } = require("node:child_process");
 const fs = require("node:fs");
@@ -66,17 +70,23 @@ const onePixel =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
 
 /**
- * @typedef {{ id: string, text: string, href: string, frame?: string }} Element
+ * @typedef {{ id: string, text: string, href: string, frame?: string,
+ *   tag?: "button" | "video" }} Element
+ * @typedef {{ at: number, type: string, target?: string, y?: number, expression?: string,
+ *   scroll?: number }} PageEvent
  * @typedef {{ url: string, noStore: boolean, elements: Element[], error?: string,
- *   scroll?: number, intro?: string, title?: string, doc?: number }} Page
+ *   scroll?: number, intro?: string, title?: string, doc?: number, scripts?: string[],
+ *   born?: number, ran?: number, events?: PageEvent[], hidden?: boolean }} Page
  * @typedef {{ js: boolean, history: Page[], drawer: boolean, dialog: string | null,
- *   pid: number, menu: boolean }} App
+ *   pid: number, menu: boolean, view?: number, restarts?: number, dead?: boolean,
+ *   fullscreen?: number }} App
  * @typedef {{ reverse: Record<string, string>, forward: Record<string, { socket: string,
  *   server: number }>, root: boolean, installed: string | null, granted: boolean, front: string,
  *   under: string, app: null | App, cookies: Record<string, Record<string, string>>,
  *   notifications: { title: string, url: string }[], files: Record<string, string>,
  *   offline: boolean, pids: number, docs: number, prefs: { fab: boolean, onboarded: boolean,
- *   menuAtLaunch: boolean } }} State
+ *   menuAtLaunch: boolean }, shown?: Page, deadUrl?: string,
+ *   touch?: { y0: number, y: number, pull: number, most: number } }} State
  */
 
 /** @returns {State} */
@@ -111,6 +121,9 @@ function saveState() {
 }
 
 let state = loadState();
+// The page that was on the screen is that of the history, when it is still there.
+const kept = state.app?.history.find((p) => p.doc === state.shown?.doc);
+if (kept) state.shown = kept;
 
 const out = /** @type {string[]} */ ([]);
 /** @param {string} text */
@@ -239,6 +252,12 @@ async function fetchOnDevice(
 function elementsOf(html, base, frame) {
   /** @type {Element[]} */
   const found = [];
+  // Buttons and videos with an id are touch targets too: a tap on them goes to the page's script.
+  for (const m of html.matchAll(/<(button|video)\b([^>]*\bid="([^"]*)"[^>]*)>([\s\S]*?)<\/\1>/g)) {
+    const tag = /** @type {"button" | "video"} */ (m[1]);
+    const text = (m[4] ?? "").replace(/<[^>]*>/g, "");
+    found.push({ id: m[3] ?? "", text, href: "", tag, ...(frame ? { frame } : {}) });
+  }
   for (const m of html.matchAll(/<a\b([^>]*)>([\s\S]*?)<\/a>/g)) {
     const attrs = m[1] ?? "";
     const href = /\bhref="([^"]*)"/.exec(attrs)?.[1] ?? "";
@@ -290,7 +309,11 @@ async function navigate(address, { byApp = true, from = undefined } = {}) {
     }
     const noStore = /no-store/.test(String(res.headers["cache-control"] ?? ""));
     const title = /<title>([^<]*)<\/title>/.exec(res.text)?.[1] ?? "";
-    return { url, noStore, elements, intro, title, doc: ++state.docs };
+    // The main document's own scripts, which the page runtime below plays.
+    const scripts = [...res.text.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? "");
+    const page = { url, noStore, elements, intro, title, doc: ++state.docs, scripts };
+    await pageEvent(page, { type: "load" });
+    return page;
   }
   appLog(`redirect loop: ${url}`);
   return { url, noStore: false, elements: [], error: "net::ERR_TOO_MANY_REDIRECTS" };
@@ -341,6 +364,253 @@ async function download(address, pageUrl) {
   } catch (error) {
     appLog(`download failed: ${error}`);
   }
+}
+
+
+// ---- The page's own scripts
+
+/** What a renderer may hold before Android's low-memory killer ends it, in array elements. */
+const rendererBudget = 4 * 1048576;
+
+/**
+ * Plays the page's inline scripts in a small window (listeners, timers, beacons and fetches,
+ * fullscreen, geolocation refused as to a page that is no secure context) and hands it one more
+ * event. Each adb command is a process of its own, so the page is played again from its load
+ * every time, with its past events at their times and nothing sent for what came before `ran`:
+ * what a script kept between a touch's DOWN and its UP is there again.
+ * @param {Page} page @param {Omit<PageEvent, "at">} [event]
+ * @returns {Promise<void>}
+ */
+async function pageEvent(page, event) {
+  if (!page.scripts?.length) return;
+  const now = Math.max(Date.now(), (page.ran ?? 0) + 1);
+  page.born ??= now;
+  page.events ??= [];
+  if (event && event.type !== "load") page.events.push({ at: now, scroll: page.scroll ?? 0, ...event });
+  const ran = page.ran ?? page.born - 1;
+  /** @type {{ request?: string, method?: string, crash?: boolean, fullscreen?: boolean }[]} */
+  const effects = [];
+  let clock = page.born;
+  const live = () => clock > ran;
+  /** @type {Map<string, Map<string, Function[]>>} */
+  const listeners = new Map();
+  const listen = (/** @type {string} */ target) => (/** @type {string} */ type, /** @type {Function} */ fn) => {
+    const byType = listeners.get(target) ?? new Map();
+    listeners.set(target, byType);
+    byType.set(type, [...(byType.get(type) ?? []), fn]);
+  };
+  /** @type {{ due: number, fn: Function, seq: number }[]} */
+  let timers = [];
+  let seq = 0;
+  let gesture = false;
+  /** @type {any} */
+  let fullscreenElement = null;
+  let hidden = false;
+  let used = 0;
+  /** @type {number | undefined} the page's scroll when the event played came */
+  let scrollNow;
+  const send = (/** @type {string} */ url, method = "GET") => {
+    if (live()) effects.push({ request: new URL(String(url), page.url).href, method });
+  };
+  const elements = new Map();
+  const element = (/** @type {string} */ id) => {
+    const known = page.elements.find((e) => e.id === id && !e.frame);
+    if (!known && id !== "saw" && id !== "session") return null;
+    if (!elements.has(id)) {
+      elements.set(id, {
+        id,
+        textContent: "",
+        addEventListener: listen(`#${id}`),
+        play: () => ({ then: () => undefined, catch: () => undefined }),
+        requestFullscreen() {
+          if (gesture && known?.tag === "video") {
+            fullscreenElement = this;
+            if (live()) effects.push({ fullscreen: true });
+            dispatch("document", "fullscreenchange");
+          }
+          return { then: () => undefined, catch: () => undefined };
+        },
+      });
+    }
+    return elements.get(id);
+  };
+  const RealArray = Array;
+  const window = /** @type {Record<string, any>} */ ({
+    devicePixelRatio: ratio,
+    innerWidth: w / ratio,
+    innerHeight: (webBottom - webTop) / ratio,
+    get scrollY() {
+      return (scrollNow ?? page.scroll ?? 0) / ratio;
+    },
+    isSecureContext: /^https:|^http:\/\/(localhost|127\.0\.0\.1)[:/]/.test(page.url),
+    location: { href: page.url },
+    history: { length: 1 },
+    sessionStorage: { getItem: () => null, setItem: () => undefined },
+    JSON,
+    Math,
+    encodeURIComponent,
+    Date: { now: () => clock },
+    // A new Array counts against the renderer's memory.
+    Array: function (/** @type {number} */ n) {
+      used += Number(n) || 0;
+      if (used > rendererBudget) throw new Error("renderer out of memory");
+      return new RealArray(n);
+    },
+    setTimeout: (/** @type {Function} */ fn, /** @type {number} */ ms) =>
+      void timers.push({ due: clock + (Number(ms) || 0), fn, seq: seq++ }),
+    addEventListener: listen("window"),
+    fetch: (/** @type {string} */ url, /** @type {any} */ init) => {
+      send(url, init?.method ?? "GET");
+      return { then: () => ({ catch: () => undefined }), catch: () => undefined };
+    },
+    navigator: {
+      userAgent,
+      sendBeacon: (/** @type {string} */ url) => (send(url, "POST"), true),
+      geolocation: {
+        getCurrentPosition: (/** @type {Function} */ _ok, /** @type {Function} */ no) =>
+          window.setTimeout(() => no({ code: 1 }), 0),
+      },
+    },
+    document: {
+      addEventListener: listen("document"),
+      getElementById: element,
+      get fullscreenElement() {
+        return fullscreenElement;
+      },
+      get visibilityState() {
+        return hidden ? "hidden" : "visible";
+      },
+      get hidden() {
+        return hidden;
+      },
+    },
+  });
+  window.window = window;
+  const context = vm.createContext(window);
+  /** Runs page code with a bound, as a hung renderer would be; false when the renderer died. */
+  const guarded = (/** @type {() => void} */ fn) => {
+    context.__run = fn;
+    try {
+      vm.runInContext("__run()", context, { timeout: 2000 });
+    } catch (error) {
+      if (String(error).includes("out of memory")) {
+        if (live()) effects.push({ crash: true });
+        return false;
+      }
+    }
+    return true;
+  };
+  /** @param {string} target @param {string} type @param {Record<string, unknown>} [detail] */
+  function dispatch(target, type, detail = {}) {
+    for (const fn of listeners.get(target)?.get(type) ?? []) {
+      guarded(() => fn({ type, ...detail }));
+    }
+  }
+  let alive = true;
+  for (const script of page.scripts) {
+    alive = alive && guarded(() => vm.runInContext(script, context, { timeout: 2000 }));
+  }
+  /** @param {PageEvent} e */
+  const play = (e) => {
+    scrollNow = e.scroll;
+    const touch = { clientY: ((e.y ?? 0) - webTop) / ratio, clientX: 0 };
+    if (e.type.startsWith("touch")) {
+      const touches = e.type === "touchend" ? [] : [touch];
+      dispatch("window", e.type, { touches, changedTouches: [touch] });
+    } else if (e.type === "click") {
+      gesture = true;
+      dispatch(`#${e.target}`, "click");
+      gesture = false;
+    } else if (e.type === "evaluate") {
+      gesture = true;
+      guarded(() => vm.runInContext(e.expression ?? "", context, { timeout: 1000 }));
+      gesture = false;
+    } else if (e.type === "exitFullscreen" && fullscreenElement) {
+      fullscreenElement = null;
+      dispatch("document", "fullscreenchange");
+    } else if (e.type === "hidden" || e.type === "visible") {
+      hidden = e.type === "hidden";
+      dispatch("document", "visibilitychange");
+    } else if (e.type === "pagehide") {
+      dispatch("window", "pagehide");
+    }
+  };
+  for (const e of [...page.events, { at: now + 1, type: "end" }]) {
+    // The timers due before the event, in their order.
+    for (;;) {
+      const next = [...timers].sort((a, b) => a.due - b.due || a.seq - b.seq)[0];
+      if (!alive || !next || next.due > Math.min(e.at, now)) break;
+      timers = timers.filter((t) => t !== next);
+      clock = Math.max(clock, next.due);
+      alive = guarded(() => next.fn());
+    }
+    if (!alive || e.type === "end") break;
+    clock = e.at;
+    play(e);
+  }
+  page.ran = now;
+  for (const effect of effects) {
+    if (effect.request) {
+      await fetchOnDevice(effect.request, {
+        inApp: false,
+        dest: "empty",
+        method: effect.method,
+        site: fetchSite(page.url, effect.request),
+      }).catch(() => undefined);
+    } else if (effect.fullscreen && app()) {
+      // WebChromeClient.onShowCustomView: the app shows the video over everything.
+      /** @type {App} */ (app()).fullscreen = page.doc;
+    } else if (effect.crash) {
+      await rendererGone(page);
+    }
+  }
+}
+
+/**
+ * The page's renderer died: the app makes a fresh web view for the page, up to three in a row,
+ * then shows its notice with a retry (src/browser.tsx); a shopper's retry starts a new count.
+ * @param {Page} page
+ */
+async function rendererGone(page) {
+  const a = app();
+  if (!a || top()?.doc !== page.doc) return;
+  appLog(`render process gone: ${page.url}`);
+  a.view = (a.view ?? 0) + 1;
+  a.fullscreen = undefined;
+  if ((a.restarts ?? 0) >= (config.restartsCapped === false ? Infinity : 3)) {
+    a.dead = true;
+    a.history = [];
+    a.restarts = 0;
+    state.deadUrl = page.url;
+    return;
+  }
+  a.restarts = (a.restarts ?? 0) + 1;
+  const fresh = await navigate(page.url);
+  if (fresh !== "download") a.history = [fresh];
+}
+
+/** What the page on top sees of the screen and of its leaving, once a command has acted. */
+async function settlePage() {
+  const a = app();
+  const page = top();
+  const shown = state.shown;
+  if (shown && shown.doc !== page?.doc) {
+    // Left: the page that was on the screen hears pagehide, after the next one was asked for.
+    await pageEvent(shown, { type: "pagehide" });
+  }
+  if (!page || !a) {
+    state.shown = undefined;
+    return;
+  }
+  const hidden = state.front !== "app" && state.front !== "shade";
+  if (Boolean(page.hidden) !== hidden) {
+    page.hidden = hidden;
+    await pageEvent(page, { type: hidden ? "hidden" : "visible" });
+  } else {
+    // Its timers, caught up to now.
+    await pageEvent(page);
+  }
+  state.shown = top();
 }
 
 const app = () => state.app;
@@ -461,6 +731,31 @@ function screenNodes() {
         },
       ]
     : [];
+  if (a.dead) {
+    // The app's notice in place of the page whose web engine kept dying.
+    return [
+      {
+        text: "نمایش این صفحه متوقف شد.",
+        id: "",
+        pkg: config.packageId,
+        bounds: [dp(24), h / 2 - row * 2, w - dp(24), h / 2 - row],
+        act: async () => undefined,
+      },
+      {
+        text: "تلاش دوباره",
+        id: "",
+        pkg: config.packageId,
+        bounds: [w / 2 - dp(80), h / 2, w / 2 + dp(80), h / 2 + row],
+        act: async () => {
+          a.dead = false;
+          a.view = (a.view ?? 0) + 1;
+          const page = await navigate(state.deadUrl ?? config.homeUrl);
+          if (page !== "download") a.history = [page];
+        },
+      },
+      ...fab,
+    ];
+  }
   const web = webViewNode(a.drawer ? async () => void (a.drawer = false) : undefined);
   if (a.drawer) {
     // The page stays in the tree behind the drawer; a tap there lands on the dimmed overlay.
@@ -547,6 +842,11 @@ const maxScroll = (page) =>
 async function follow(el) {
   const a = app();
   if (!a) return;
+  if (el.tag) {
+    const page = top();
+    if (page) await pageEvent(page, { type: "click", target: el.id });
+    return;
+  }
   if (el.href.startsWith("tel:")) {
     state.front = "dialer";
     return;
@@ -758,7 +1058,7 @@ async function device(argv) {
 /** Whether the app's process has its DevTools socket: debugging on and a web view made. */
 function devtoolsSocket() {
   const a = app();
-  if (config.devtools === false || !a?.js || a.history.length === 0) return undefined;
+  if (config.devtools === false || !a?.js || (a.history.length === 0 && !a.dead)) return undefined;
   return `webview_devtools_remote_${a.pid}`;
 }
 
@@ -802,6 +1102,11 @@ async function input(args) {
           y >= (n.bounds[1] ?? 0) &&
           y < (n.bounds[3] ?? 0),
       );
+    const page = top();
+    if (page && hit && isOnPage(hit)) {
+      await pageEvent(page, { type: "touchstart", y });
+      await pageEvent(page, { type: "touchend", y });
+    }
     if (hit) await hit.act();
     else if (app()?.drawer && state.front === "app") app().drawer = false;
     return 0;
@@ -813,6 +1118,17 @@ async function input(args) {
     if (key === "HOME") {
       state.front = "launcher";
       return 0;
+    }
+    const a = app();
+    const page = top();
+    if (state.front === "app" && a?.fullscreen !== undefined && a.fullscreen === page?.doc) {
+      a.fullscreen = undefined;
+      // Back leaves the full-screen view first (onHideCustomView), unless the app lets it go
+      // back in the history as before.
+      if (!config.videoBackLeaves) {
+        await pageEvent(page, { type: "exitFullscreen" });
+        return 0;
+      }
     }
     if (state.front === "shade") state.front = state.under;
     // The other app's activity finishes, and the app's task is in front again.
@@ -838,6 +1154,15 @@ async function input(args) {
     const [x1 = 0, y1 = 0, x2 = 0, y2 = 0] = numbers;
     const a = app();
     if (state.front !== "app" || !a || a.dialog || a.menu) return 0;
+    const touched = top();
+    if (touched && !a.drawer && y1 > webTop && y1 < webBottom && x1 < w - dp(32)) {
+      for (const [type, y] of /** @type {const} */ ([
+        ["touchstart", y1],
+        ["touchmove", y2],
+        ["touchend", y2],
+      ]))
+        await pageEvent(touched, { type, y });
+    }
     // The drawer's edge: 32 dp at the right, in the 200 dp band the app keeps from the back gesture.
     if (x1 >= w - dp(32) && Math.abs(y1 - h / 2) <= dp(100) && x1 - x2 > w / 4) {
       a.drawer = true;
@@ -857,8 +1182,58 @@ async function input(args) {
     }
     return 0;
   }
+  if (what === "motionevent") {
+    // Android 11+: one event of a touch per command, the finger staying down in between.
+    const [action = "", ...xy] = rest;
+    const [, y = 0] = xy.map(Number);
+    if (xy.length !== 2 || xy.map(Number).some(Number.isNaN) || !/^(DOWN|MOVE|UP|CANCEL)$/.test(action))
+      return fail("Error: Invalid arguments for command: motionevent");
+    if (Number(config.sdk ?? 34) < 30) return fail(`Error: Unknown command: ${what}`);
+    const a = app();
+    const page = top();
+    if (state.front !== "app" || !a || !page || a.dialog || a.menu || a.drawer) return 0;
+    if (action === "DOWN") {
+      state.touch = { y0: y, y, pull: 0, most: 0 };
+      await pageEvent(page, { type: "touchstart", y });
+      return 0;
+    }
+    const touch = state.touch;
+    if (!touch) return 0;
+    if (action === "MOVE") {
+      const dy = y - touch.y;
+      touch.y = y;
+      const scroll = page.scroll ?? 0;
+      if (dy > 0 && scroll === 0) touch.pull += dy;
+      else if (dy < 0 && touch.pull > 0) {
+        // SwipeRefreshLayout takes the push back through onNestedPreScroll; unpatched, it never
+        // sees it, and the page scrolls under the circle instead.
+        if (config.pullBack === "unpatched") page.scroll = Math.min(maxScroll(page), scroll - dy);
+        else touch.pull = Math.max(0, touch.pull + dy);
+      } else page.scroll = Math.min(maxScroll(page), Math.max(0, scroll - dy));
+      touch.most = Math.max(touch.most, touch.pull);
+      await pageEvent(page, { type: "touchmove", y });
+      return 0;
+    }
+    await pageEvent(page, { type: "touchend", y });
+    state.touch = undefined;
+    // The refresh starts when the circle is past its distance at release (64 dp, at half the
+    // finger's pull); unpatched, the circle kept its largest size.
+    const pulled = config.pullBack === "unpatched" ? touch.most : touch.pull;
+    if (action === "UP" && pulled / 2 > dp(64)) {
+      const again = await navigate(page.url);
+      if (again !== "download") a.history[a.history.length - 1] = again;
+    }
+    return 0;
+  }
   return fail(`Error: Unknown command: ${what}`);
 }
+
+/** Whether a node on the screen is the page's (inside the web view). @param {ScreenNode} node */
+const isOnPage = (node) =>
+  state.front === "app" &&
+  !app()?.drawer &&
+  (node.cls === "android.webkit.WebView" || (node.bounds[1] ?? 0) >= webTop) &&
+  layout().some((n) => n.bounds.join() === node.bounds.join()) === true;
 
 /** @param {string[]} args */
 async function am(args) {
@@ -985,7 +1360,10 @@ function get(port, pathname) {
 
 /** The target id of the app's browser web view, one per process. @param {App} a */
 const webViewId = (a) =>
-  ((a.pid * 2654435761) % 2 ** 32).toString(16).toUpperCase().padStart(32, "0");
+  (((a.pid + (a.view ?? 0) * 7919) * 2654435761) % 2 ** 32)
+    .toString(16)
+    .toUpperCase()
+    .padStart(32, "0");
 
 /** /json/list: one page per web view of the app, with where it is on the screen. @param {number} port */
 function targets(port) {
@@ -1111,7 +1489,7 @@ function boundsOf(part) {
 }
 
 /** One protocol command on the page on top. @param {string} method @param {any} params @param {Map<number, any>} parts */
-function command(method, params, parts) {
+async function command(method, params, parts) {
   const page = top();
   if (!page) return { error: { code: -32000, message: "Inspected target navigated or closed" } };
   const nodeOf = () => {
@@ -1163,6 +1541,11 @@ function command(method, params, parts) {
       return { result: {} };
     }
     case "Runtime.evaluate": {
+      if (params?.userGesture === true) {
+        // As a user's gesture, in the page's own window: what a tap on its control would do.
+        await pageEvent(page, { type: "evaluate", expression: String(params?.expression ?? "") });
+        return { result: { result: { type: "undefined" } } };
+      }
       const scroll = page.scroll ?? 0;
       const width = w / ratio;
       const height = (webBottom - webTop) / ratio;
@@ -1270,7 +1653,7 @@ function serveForward(port, socket) {
     wss.handleUpgrade(req, sock, head, (ws) => {
       /** @type {Map<number, any>} */
       const parts = new Map();
-      ws.on("message", (data) => {
+      ws.on("message", async (data) => {
         touch();
         let message;
         try {
@@ -1282,7 +1665,7 @@ function serveForward(port, socket) {
           ws.terminate();
           return;
         }
-        const answer = command(String(message.method), message.params, parts);
+        const answer = await command(String(message.method), message.params, parts);
         saveState();
         ws.send(JSON.stringify({ id: message.id, ...answer }));
       });
@@ -1467,7 +1850,9 @@ async function main() {
         await forward(["--remove-all"]);
         return finish(1, "error: device offline");
       }
-      return finish(await device(words));
+      const code = await device(words);
+      await settlePage();
+      return finish(code);
     }
     default:
       return finish(1, `adb: unknown command ${command}`);
