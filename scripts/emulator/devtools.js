@@ -478,7 +478,9 @@ function createWebFinder({ adb, packageId, screen, timeoutMs = 10_000 }) {
     async gesture(expression) {
       try {
         const opened = await open();
-        if (!("session" in opened)) return "missing" in opened ? opened.missing : opened.unreachable;
+        if ("unreachable" in opened) status = `unreachable: ${opened.unreachable}`;
+        if (!("session" in opened))
+          return "missing" in opened ? opened.missing : opened.unreachable;
         const answer = await opened.session.send("Runtime.evaluate", {
           expression,
           userGesture: true,
@@ -488,7 +490,8 @@ function createWebFinder({ adb, packageId, screen, timeoutMs = 10_000 }) {
       } catch (error) {
         if (error instanceof DeviceGoneError) throw error;
         await drop();
-        return `DevTools: ${errorText(error)}`;
+        status = `unreachable: DevTools: ${errorText(error)}`;
+        return status.slice("unreachable: ".length);
       }
     },
     /** Closes the session and removes the forwarded port. */

@@ -364,7 +364,11 @@ async function driveRun(options) {
     return undefined;
   }
 
-  /** @param {Action} action @param {string[]} notes */
+  /**
+   * Does one action; a text when the rest of the step cannot be done on this device (the step
+   * is then skipped).
+   * @param {Action} action @param {string[]} notes @returns {Promise<string | undefined>}
+   */
   async function perform(action, notes) {
     const since = watch.seen.length;
     if ("tapFor" in action) {
@@ -454,6 +458,8 @@ async function driveRun(options) {
       const why = await web.gesture(
         `(function (v) { v.play(); return v.requestFullscreen(); })(document.getElementById(${id}))`,
       );
+      if (why && /^unreachable/.test(web.status))
+        return `skipped: full screen needs DevTools (${why})`;
       if (why) notes.push(`full screen: ${why}`);
     } else if ("see" in action) {
       const end = Date.now() + action.within;
@@ -462,7 +468,8 @@ async function driveRun(options) {
         seen = "point" in (await fromDump(action.see));
         if (!seen) await sleep(t.poll * 4);
       }
-      if (!seen) notes.push(`${describeTarget(action.see)} did not show within ${action.within} ms`);
+      if (!seen)
+        notes.push(`${describeTarget(action.see)} did not show within ${action.within} ms`);
     } else if ("wait" in action) {
       await sleep(action.wait);
     } else if ("sleep" in action) {
@@ -472,6 +479,7 @@ async function driveRun(options) {
       const expected = fill(action.expect);
       if (!(await pageArrived(expected, since))) notes.push(`no request for ${expected} followed`);
     }
+    return undefined;
   }
 
   try {
@@ -528,7 +536,14 @@ async function driveRun(options) {
         result.driven = "skipped";
         result.notes.push(unmet);
       } else {
-        for (const action of plan ?? []) await perform(action, result.notes);
+        for (const action of plan ?? []) {
+          const cannot = await perform(action, result.notes);
+          if (cannot) {
+            result.driven = "skipped";
+            result.notes.push(cannot);
+            break;
+          }
+        }
       }
       result.screenshot = await screenshot(step.name);
       result.page = await web.url();

@@ -126,6 +126,7 @@ export type Summary = {
   steps: {
     step: string;
     verdict: string;
+    detail: string;
     driven: string;
     notes: string[];
     screenshot?: string;

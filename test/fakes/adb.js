@@ -366,7 +366,6 @@ async function download(address, pageUrl) {
   }
 }
 
-
 // ---- The page's own scripts
 
 /** What a renderer may hold before Android's low-memory killer ends it, in array elements. */
@@ -386,7 +385,8 @@ async function pageEvent(page, event) {
   const now = Math.max(Date.now(), (page.ran ?? 0) + 1);
   page.born ??= now;
   page.events ??= [];
-  if (event && event.type !== "load") page.events.push({ at: now, scroll: page.scroll ?? 0, ...event });
+  if (event && event.type !== "load")
+    page.events.push({ at: now, scroll: page.scroll ?? 0, ...event });
   const ran = page.ran ?? page.born - 1;
   /** @type {{ request?: string, method?: string, crash?: boolean, fullscreen?: boolean }[]} */
   const effects = [];
@@ -394,11 +394,12 @@ async function pageEvent(page, event) {
   const live = () => clock > ran;
   /** @type {Map<string, Map<string, Function[]>>} */
   const listeners = new Map();
-  const listen = (/** @type {string} */ target) => (/** @type {string} */ type, /** @type {Function} */ fn) => {
-    const byType = listeners.get(target) ?? new Map();
-    listeners.set(target, byType);
-    byType.set(type, [...(byType.get(type) ?? []), fn]);
-  };
+  const listen =
+    (/** @type {string} */ target) => (/** @type {string} */ type, /** @type {Function} */ fn) => {
+      const byType = listeners.get(target) ?? new Map();
+      listeners.set(target, byType);
+      byType.set(type, [...(byType.get(type) ?? []), fn]);
+    };
   /** @type {{ due: number, fn: Function, seq: number }[]} */
   let timers = [];
   let seq = 0;
@@ -1042,11 +1043,12 @@ async function device(argv) {
     case "dumpsys": {
       if (args.join(" ") !== "activity activities") return fail("dumpsys: unknown service");
       const shown = state.front === "shade" ? state.under : state.front;
-      const activity = /** @type {Record<string, string>} */ ({
-        app: `${config.packageId}/.MainActivity`,
-        dialer: "com.android.dialer/.main.impl.MainActivity",
-        launcher: "com.google.android.apps.nexuslauncher/.NexusLauncherActivity",
-      })[shown] ?? `${shown}/.MainActivity`;
+      const activity =
+        /** @type {Record<string, string>} */ ({
+          app: `${config.packageId}/.MainActivity`,
+          dialer: "com.android.dialer/.main.impl.MainActivity",
+          launcher: "com.google.android.apps.nexuslauncher/.NexusLauncherActivity",
+        })[shown] ?? `${shown}/.MainActivity`;
       print(`  topResumedActivity=ActivityRecord{5b1c0de u0 ${activity} t12}`);
       return 0;
     }
@@ -1186,7 +1188,11 @@ async function input(args) {
     // Android 11+: one event of a touch per command, the finger staying down in between.
     const [action = "", ...xy] = rest;
     const [, y = 0] = xy.map(Number);
-    if (xy.length !== 2 || xy.map(Number).some(Number.isNaN) || !/^(DOWN|MOVE|UP|CANCEL)$/.test(action))
+    if (
+      xy.length !== 2 ||
+      xy.map(Number).some(Number.isNaN) ||
+      !/^(DOWN|MOVE|UP|CANCEL)$/.test(action)
+    )
       return fail("Error: Invalid arguments for command: motionevent");
     if (Number(config.sdk ?? 34) < 30) return fail(`Error: Unknown command: ${what}`);
     const a = app();
