@@ -30,7 +30,17 @@
 // 32 dp edge in a 200 dp band); src/platform/webview.tsx and DESIGN.md for what the web view
 // sends (the header on the app's loads and re-issued redirects, none on a frame's). Android 13+
 // shows the notification permission dialog over the app unless the install granted it (-g);
-// only root may hand Firebase's receiver a message.
+// only root may hand Firebase's receiver a message. For the newer steps: src/browser_session.ts
+// decideNavigation (which links the app loads itself, a tapped link to another host for the app
+// that claims it) and webHostOf (hosts compared without a final dot); Chromium's Sec-Fetch-Site
+// (none for a browser-initiated load); the download listener in
+// patches/react-native-webview+13.16.1.patch (finalDownloadUrl: HEAD hops with their own
+// cookies, then DownloadManager at the end) and AOSP DownloadThread (the first request's headers
+// on every redirect, unpatched); androidx SwipeRefreshLayout (DRAG_RATE 0.5, the 64 dp circle
+// distance at release, the push back taken in onNestedPreScroll); InputShellCommand's
+// `motionevent` (Android 11+); WebChromeClient onShowCustomView / onHideCustomView for a video's
+// full screen; src/browser_session.ts (maxRendererRestartsInARow, reset by a page the shopper
+// asked for or the retry) and src/browser.tsx for the fresh web views and the notice.
 //
 // The test writes config.json in FAKE_ADB_DIR:
 //   { serial, packageId, homeUrl, gms, root, width, height, density, sdk, logcatEnds,
@@ -878,6 +888,8 @@ async function follow(el) {
   }
   const byApp = config.reissuesEveryLink || (isShops(on ?? config.homeUrl) && isShops(el.href));
   const page = await navigate(el.href, { byApp, from: on });
+  // A page the shopper asked for ends a run of the engine's restarts.
+  a.restarts = 0;
   if (page !== "download") a.history.push(page);
 }
 
@@ -1238,8 +1250,8 @@ async function input(args) {
 const isOnPage = (node) =>
   state.front === "app" &&
   !app()?.drawer &&
-  (node.cls === "android.webkit.WebView" || (node.bounds[1] ?? 0) >= webTop) &&
-  layout().some((n) => n.bounds.join() === node.bounds.join()) === true;
+  (node.cls === "android.webkit.WebView" ||
+    layout().some((n) => n.bounds.join() === node.bounds.join()));
 
 /** @param {string[]} args */
 async function am(args) {
