@@ -63,6 +63,10 @@ function hostnameOf(host) {
   }
 }
 
+/** The IPv4 address a wildcard DNS name (sslip.io, nip.io) spells, if it is one. @param {string} name */
+const wildcardAddress = (name) =>
+  /^(?:.*[.-])?(\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3})\.(?:sslip|nip)\.io\.?$/i.exec(name)?.[1];
+
 /**
  * Whether a request's Host names this site: a loopback address, localhost or any *.localhost
  * name, or one of the names it was started for. A page of another site that has its own name
@@ -74,7 +78,20 @@ function isServedHost(host, names) {
   if (name === undefined) return false;
   if (name === "localhost" || name.endsWith(".localhost")) return true;
   if (name === "::1" || /^127(\.\d{1,3}){3}$/.test(name)) return true;
-  return names.some((served) => hostnameOf(served) === name);
+  // A wildcard name's own address is that name's host by another spelling: no page's name can
+  // be rebound to it.
+  return names.some((served) => {
+    const known = hostnameOf(served);
+    return known === name || (known !== undefined && wildcardAddress(known) === name);
+  });
 }
 
-module.exports = { cut, hostnameOf, isServedHost, keptByDefault, maxBodyBytes, pushBounded };
+module.exports = {
+  cut,
+  hostnameOf,
+  isServedHost,
+  keptByDefault,
+  maxBodyBytes,
+  pushBounded,
+  wildcardAddress,
+};

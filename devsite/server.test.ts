@@ -260,6 +260,8 @@ describe("the dev site's limits, over HTTP", () => {
     ["merivo.localhost.:8080", true],
     ["10.0.2.2.sslip.io.:8080", true],
     ["[::ffff:127.0.0.1]:8080", true],
+    ["[::ffff:10.0.2.2]:8080", true], // the address the name it was started for spells
+    ["[::ffff:10.0.2.3]:8080", false],
     ["evil.example.", false],
     ["[::ffff:192.168.1.20]:8080", false],
   ])("Host %s: served %s", async (host, isServed) => {

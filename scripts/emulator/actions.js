@@ -8,27 +8,40 @@
 // run's /qa/<id>); the driver waits for it and notes when it never came (the grade says why):
 //   { tap: "id" }              tap the page's element with that HTML id (through DevTools)
 //   { tap: { text: "…" } }     tap what shows that text (the app's own views, a notification)
+//   { tapFor: { pkg: "id" } }  tap the element of the first of these apps that is installed
+//                              (pm path); with none installed the step is skipped
 //   { key: "BACK" | "HOME" }   a key event
 //   { swipe: "drawer" }        from the middle of the right edge inwards
 //   { swipe: "pull" }          down from the upper part of the page (pull-to-refresh)
+//   { pullBack: true }         the same pull, pushed back up before the finger lifts
+//                              (input motionevent DOWN, MOVE..., UP: Android 11+, else skipped)
+//   { fullscreen: "id" }       the page's video full screen, as a gesture (through DevTools)
+//   { see: { text }, within }  wait until the app's view with that text shows, at most `within` ms
 //   { open: "{run}/…" }        an app link from outside: am start -a VIEW -d <address> <package>
 //   { push: "{run}/…" }        a push message with that url (only where the image has Google Play
 //                              services; the step is skipped otherwise)
 //   { notifications: true }    pull down the notification shade
 //   { comeBack: true }         if another app is in front, back to ours (back key, else a launch)
 //   { sleep: ms }
+//   { wait: ms }               a pause the page's own clock measures (its timers, a grade's gap):
+//                              never shortened, unlike sleep
 
 /**
  * @typedef {{ id: string } | { text: string }} Target
  * @typedef {(
  *   | { tap: string | { text: string } }
+ *   | { tapFor: Record<string, string> }
  *   | { key: "BACK" | "HOME" }
  *   | { swipe: "drawer" | "pull" }
  *   | { open: string }
  *   | { push: string }
  *   | { notifications: true }
  *   | { comeBack: true }
+ *   | { pullBack: true }
+ *   | { fullscreen: string }
+ *   | { see: { text: string }, within: number }
  *   | { sleep: number }
+ *   | { wait: number }
  * ) & { expect?: string }} Action
  */
 
@@ -48,6 +61,7 @@ const actions = {
     { key: "BACK", expect: "{run}/back" },
   ],
   refresh: [{ swipe: "pull", expect: "{run}/refresh" }],
+  pullback: [{ pullBack: true }],
   drawer: [
     { swipe: "drawer" },
     { tap: { text: "قوانین مریوو" }, expect: "//site-rules" },
@@ -66,7 +80,19 @@ const actions = {
     { sleep: 2000 },
     { comeBack: true },
   ],
+  // Graded on a messenger app coming in front: an emulator has none unless one was installed.
+  messenger: [
+    { tapFor: { "org.telegram.messenger": "telegram", "com.whatsapp": "whatsapp" } },
+    { sleep: 3000 },
+    { comeBack: true },
+  ],
   download: [{ tap: "file", expect: "{run}/download/file" }, { sleep: 2000 }, { comeBack: true }],
+  // The file's host is another origin: the grade reads what DownloadManager sent it.
+  downloadhop: [
+    { tap: "file", expect: "{run}/downloadhop/file" },
+    { sleep: 3000 },
+    { comeBack: true },
+  ],
   // The opened page has its own next link.
   applink: [{ open: "{run}/applink/open", expect: "{run}/applink/open" }],
   // Sent with the app in the background, as most messages arrive; the system shows it.
@@ -77,6 +103,25 @@ const actions = {
     { notifications: true },
     { tap: { text: pushTitle }, expect: "{run}/push/open" },
   ],
+  // Another site's page, then its link back to the shop: both its own navigations, no header.
+  foreign: [
+    { tap: "away", expect: "{run}/foreign/away" },
+    { tap: "back", expect: "{run}/foreign/back" },
+  ],
+  // The page kills its engine after each load; the fourth time the app shows its notice, whose
+  // retry is graded as coming at least 4 s after that crash.
+  crashafter: [
+    { tap: "start", expect: "{run}/crashafter/page" },
+    { see: { text: "تلاش دوباره" }, within: 90_000 },
+    { wait: 5000 },
+    { tap: { text: "تلاش دوباره" }, expect: "{run}/crashafter/page" },
+  ],
+  // Back once in full screen; the page reports its exit 1.5 s later, by its own clock.
+  videoback: [{ fullscreen: "clip" }, { sleep: 2000 }, { key: "BACK" }, { wait: 2500 }],
+  // Left undriven:
+  // - elsewhere: the shop's own page must get a position first, and WebView gives one only to a
+  //   secure context (https, or localhost); the run serves the shop over http at a name
+  //   (127.0.0.1.sslip.io), which is none, so the step could only come out "not seen".
 };
 
 module.exports = { actions, pushTitle };

@@ -469,6 +469,31 @@ function createWebFinder({ adb, packageId, screen, timeoutMs = 10_000 }) {
         return { unreachable: why };
       }
     },
+    /**
+     * Runs an expression in the page on the screen as a user's gesture (Runtime.evaluate with
+     * userGesture), for what only a gesture may start, such as full screen; undefined when it
+     * ran, else why not.
+     * @param {string} expression @returns {Promise<string | undefined>}
+     */
+    async gesture(expression) {
+      try {
+        const opened = await open();
+        if ("unreachable" in opened) status = `unreachable: ${opened.unreachable}`;
+        if (!("session" in opened))
+          return "missing" in opened ? opened.missing : opened.unreachable;
+        const answer = await opened.session.send("Runtime.evaluate", {
+          expression,
+          userGesture: true,
+        });
+        const thrown = answer?.exceptionDetails ? answer?.result?.description : undefined;
+        return thrown ? `the page threw: ${thrown}` : undefined;
+      } catch (error) {
+        if (error instanceof DeviceGoneError) throw error;
+        await drop();
+        status = `unreachable: DevTools: ${errorText(error)}`;
+        return status.slice("unreachable: ".length);
+      }
+    },
     /** Closes the session and removes the forwarded port. */
     close: drop,
   };

@@ -360,6 +360,61 @@ describe("the DevTools client", () => {
     await finder.close();
   });
 
+  it.each([
+    ["ran", { result: { type: "undefined" } }, undefined],
+    [
+      "threw",
+      {
+        result: { type: "object", subtype: "error", description: "TypeError: v is null" },
+        exceptionDetails: { exceptionId: 1, text: "Uncaught" },
+      },
+      "the page threw: TypeError: v is null",
+    ],
+  ])(
+    "runs an expression as the user's gesture, and says when it %s",
+    async (_what, answer, said) => {
+      const gestures: unknown[] = [];
+      const s = await socket((ws, m) => {
+        const params = (m as { params?: { userGesture?: boolean; expression?: string } }).params;
+        if (params?.userGesture) gestures.push(params);
+        const result =
+          m.method !== "Runtime.evaluate"
+            ? {}
+            : params?.userGesture
+              ? answer
+              : { result: { type: "object", value: [2, 540, 1] } };
+        ws.send(JSON.stringify({ id: m.id, result }));
+      });
+      try {
+        const finder = createWebFinder({
+          adb: adbFor(s.port),
+          packageId: "com.merivo.app",
+          screen: { width: 1080, height: 2400 },
+        });
+        expect(await finder.gesture("go()")).toBe(said);
+        expect(gestures).toEqual([{ expression: "go()", userGesture: true }]);
+        expect(finder.status).toBe("reached webview_devtools_remote_4242");
+        await finder.close();
+      } finally {
+        await s.close();
+      }
+    },
+  );
+
+  it("says why a gesture could not run when the socket is not there, in its status too", async () => {
+    const s = await socket(() => undefined);
+    await s.close();
+    const finder = createWebFinder({
+      adb: adbFor(s.port, { code: 0, stdout: "" }),
+      packageId: "com.merivo.app",
+      screen: { width: 1080, height: 2400 },
+    });
+    const why = await finder.gesture("go()");
+    expect(why).toMatch(/^no DevTools socket webview_devtools_remote_4242/);
+    expect(finder.status).toBe(`unreachable: ${why}`);
+    await finder.close();
+  });
+
   it("scrolls an element below the screen into view, and taps where it then is", async () => {
     let scrolled = false;
     const box = (y: number) => [0, y, 100, y, 100, y + 40, 0, y + 40];

@@ -37,6 +37,10 @@ describe("finding the page's elements", () => {
       const { finder, failed } = summary as Summary;
       expect(failed).toEqual([]);
       expect(code).toBe(0);
+      // Only a DevTools gesture makes the video full screen: without the socket, skipped.
+      const videoback = (summary as Summary).steps.find((s) => s.step === "videoback");
+      expect(videoback?.driven).toBe(expected.byDevtools ? "driven" : "skipped");
+      expect(videoback?.verdict).toBe(expected.byDevtools ? "pass" : "not seen");
       expect(finder.devtools).toMatch(expected.devtools);
       expect(finder.dump).toMatch(expected.dump);
       expect(finder.taps.devtools > 0).toBe(expected.byDevtools);

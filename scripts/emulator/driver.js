@@ -344,10 +344,42 @@ async function driveRun(options) {
   const openLink = (address) =>
     adb.shell("am", "start", "-W", "-a", "android.intent.action.VIEW", "-d", address, packageId);
 
-  /** @param {Action} action @param {string[]} notes */
+  /** Whether a package is installed on the device. @param {string} name */
+  const isInstalled = async (name) =>
+    (await adb.shell("pm", "path", name)).stdout.startsWith("package:");
+
+  /** Why the device cannot take a step's actions, if it cannot. @param {Action[]} plan */
+  async function cannotDrive(plan) {
+    if (plan.some((a) => "push" in a) && !push.ok) return push.reason;
+    if (plan.some((a) => "pullBack" in a) && Number(sdk) < 30) {
+      return `skipped: a touch held across commands needs input motionevent (Android 11, API 30); this is API ${sdk}`;
+    }
+    for (const action of plan) {
+      if (!("tapFor" in action)) continue;
+      const names = Object.keys(action.tapFor);
+      let found;
+      for (const name of names) if (!found && (await isInstalled(name))) found = name;
+      if (!found) return `skipped: none of ${names.join(", ")} is installed`;
+    }
+    return undefined;
+  }
+
+  /**
+   * Does one action; a text when the rest of the step cannot be done on this device (the step
+   * is then skipped).
+   * @param {Action} action @param {string[]} notes @returns {Promise<string | undefined>}
+   */
   async function perform(action, notes) {
     const since = watch.seen.length;
-    if ("tap" in action) {
+    if ("tapFor" in action) {
+      for (const [name, id] of Object.entries(action.tapFor)) {
+        if (!(await isInstalled(name))) continue;
+        notes.push(`${name} is installed: tapped #${id}`);
+        const missed = await tap({ id });
+        if (missed) notes.push(missed);
+        break;
+      }
+    } else if ("tap" in action) {
       const target = typeof action.tap === "string" ? { id: action.tap } : action.tap;
       const missed = await tap(target);
       if (missed) notes.push(missed);
@@ -402,6 +434,44 @@ async function driveRun(options) {
           await adb.shell("am", "start", "-n", `${packageId}/.MainActivity`);
         }
       }
+    } else if ("pullBack" in action) {
+      // Down from the upper part of the page until the circle shows whole, back up to where
+      // the finger began, then lifted: one touch, so the refresh layout sees the push back.
+      const { width: w, height: h } = size ?? { width: 0, height: 0 };
+      const x = String(Math.round(w / 2));
+      const [top, low] = [Math.round(h * 0.3), Math.round(h * 0.6)];
+      const ys = [0, 1, 2, 3, 4, 5, 6, 5, 4, 3, 2, 1, 0].map((i) =>
+        String(Math.round(top + ((low - top) * i) / 6)),
+      );
+      const motion = (/** @type {string} */ kind, /** @type {string} */ y) =>
+        adb.shell("input", "motionevent", kind, x, y);
+      const down = await motion("DOWN", ys[0] ?? "");
+      if (down.code !== 0) notes.push(`input motionevent: ${(down.stderr || down.stdout).trim()}`);
+      else {
+        for (const y of ys.slice(1)) await motion("MOVE", y);
+        await motion("UP", ys.at(-1) ?? "");
+      }
+    } else if ("fullscreen" in action) {
+      // As the video's own full-screen button does; that button sits in the media controls,
+      // which show only after a touch and have no id to find them by.
+      const id = JSON.stringify(action.fullscreen);
+      const why = await web.gesture(
+        `(function (v) { v.play(); return v.requestFullscreen(); })(document.getElementById(${id}))`,
+      );
+      if (why && /^unreachable/.test(web.status))
+        return `skipped: full screen needs DevTools (${why})`;
+      if (why) notes.push(`full screen: ${why}`);
+    } else if ("see" in action) {
+      const end = Date.now() + action.within;
+      let seen = false;
+      while (!seen && Date.now() < end) {
+        seen = "point" in (await fromDump(action.see));
+        if (!seen) await sleep(t.poll * 4);
+      }
+      if (!seen)
+        notes.push(`${describeTarget(action.see)} did not show within ${action.within} ms`);
+    } else if ("wait" in action) {
+      await sleep(action.wait);
     } else if ("sleep" in action) {
       await sleep(action.sleep * t.pause);
     }
@@ -409,6 +479,7 @@ async function driveRun(options) {
       const expected = fill(action.expect);
       if (!(await pageArrived(expected, since))) notes.push(`no request for ${expected} followed`);
     }
+    return undefined;
   }
 
   try {
@@ -460,11 +531,19 @@ async function driveRun(options) {
         continue;
       }
       log(`step ${step.name}: ${result.driven}`);
-      if (plan?.some((a) => "push" in a) && !push.ok) {
+      const unmet = await cannotDrive(plan ?? []);
+      if (unmet) {
         result.driven = "skipped";
-        result.notes.push(push.reason);
+        result.notes.push(unmet);
       } else {
-        for (const action of plan ?? []) await perform(action, result.notes);
+        for (const action of plan ?? []) {
+          const cannot = await perform(action, result.notes);
+          if (cannot) {
+            result.driven = "skipped";
+            result.notes.push(cannot);
+            break;
+          }
+        }
       }
       result.screenshot = await screenshot(step.name);
       result.page = await web.url();

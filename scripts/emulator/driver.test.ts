@@ -18,14 +18,31 @@ describe("the emulator run on a phone with Google Play services", () => {
 
   it("drives every step in the table to a pass and exits with 0", () => {
     const summary = result.summary as Summary;
-    // A step added since, with no actions yet, is walked past as "not driven".
+    // A step added since, with no actions yet, is walked past as "not driven"; this phone has no
+    // messenger app, so the messenger's step is skipped (driver.rules.test.ts has one).
+    const expected = (name: string) =>
+      name === "messenger" ? "skipped" : name in actions ? "driven" : "not driven";
     expect(summary.steps.map((s) => [s.step, s.driven])).toEqual(
-      steps.map((s) => [s.name, s.name in actions ? "driven" : "not driven"]),
+      steps.map((s) => [s.name, expected(s.name)]),
+    );
+    expect(stepOf(summary, "messenger")?.notes.join(" ")).toMatch(
+      /none of org\.telegram\.messenger, com\.whatsapp is installed/,
     );
     expect(Object.keys(actions).every((name) => steps.some((s) => s.name === name))).toBe(true);
     const driven = summary.steps.filter((s) => s.driven === "driven");
     expect(driven.map((s) => [s.step, s.verdict])).toEqual(driven.map((s) => [s.step, "pass"]));
-    expect(driven.map((s) => s.step)).toEqual(expect.arrayContaining(["back", "drawer", "push"]));
+    expect(driven.map((s) => s.step)).toEqual(
+      expect.arrayContaining([
+        "back",
+        "drawer",
+        "push",
+        "pullback",
+        "downloadhop",
+        "foreign",
+        "crashafter",
+        "videoback",
+      ]),
+    );
     expect(result.code).toBe(0);
     expect(summary.result).toBe("pass");
   });
@@ -79,6 +96,10 @@ describe("the emulator run on a phone with Google Play services", () => {
     ],
     ["the drawer's swipe from the right edge", /^shell input swipe 10[5-7]\d 1200 324 1200 300$/],
     ["the pull down from the upper page", /^shell input swipe 540 720 540 1800 800$/],
+    ["the pull pushed back: one touch down", /^shell input motionevent DOWN 540 720$/],
+    ["the pull at its lowest", /^shell input motionevent MOVE 540 1440$/],
+    ["the pull lifted where it began", /^shell input motionevent UP 540 720$/],
+    ["the look for a messenger app", /^shell pm path org\.telegram\.messenger$/],
     [
       "the forward to the app's DevTools socket",
       /^forward tcp:0 localabstract:webview_devtools_remote_\d+$/,
@@ -95,8 +116,9 @@ describe("the emulator run on a phone with Google Play services", () => {
   it("finds the page's elements through DevTools, the app's views in the dump, and says so", () => {
     const summary = result.summary as Summary;
     expect(summary.finder.devtools).toMatch(/^reached webview_devtools_remote_\d+$/);
-    // The drawer's entry and the notification are the app's and the system's own views.
-    expect(summary.finder.taps.dump).toBe(2);
+    // The drawer's entry, the notification and the retry of a page whose engine kept dying are
+    // the app's and the system's own views.
+    expect(summary.finder.taps.dump).toBe(3);
     expect(summary.finder.taps.devtools).toBeGreaterThan(30);
     expect(summary.device.screen).toBe("1080x2400 at 420 dpi");
     // Each step's page, as its web view told it at the screenshot.

@@ -27,6 +27,18 @@ type Phone = {
   webTree?: boolean;
   /** the device tool at whose first run the device drops offline */
   goesOffline?: string;
+  /** other apps installed, each with the web hosts it claims */
+  apps?: Record<string, string[]>;
+  /** "repeated": downloads as the web view library has them unpatched */
+  downloads?: "repeated";
+  /** the app loads every tapped link itself, another site's too */
+  reissuesEveryLink?: boolean;
+  /** "unpatched": the refresh layout never sees a pull pushed back */
+  pullBack?: "unpatched";
+  /** back during a full-screen video goes back in the history */
+  videoBackLeaves?: boolean;
+  /** false: fresh web views for a page that kills its engine never stop */
+  restartsCapped?: boolean;
 };
 
 /** A stand-in Metro that says it runs, as `expo start` answers /status. */
@@ -61,6 +73,12 @@ export async function run(
       devtools: phone.devtools,
       webTree: phone.webTree,
       goesOffline: phone.goesOffline,
+      apps: phone.apps,
+      downloads: phone.downloads,
+      reissuesEveryLink: phone.reissuesEveryLink,
+      pullBack: phone.pullBack,
+      videoBackLeaves: phone.videoBackLeaves,
+      restartsCapped: phone.restartsCapped,
       width: 1080,
       height: 2400,
       density: 420,
@@ -108,6 +126,7 @@ export type Summary = {
   steps: {
     step: string;
     verdict: string;
+    detail: string;
     driven: string;
     notes: string[];
     screenshot?: string;

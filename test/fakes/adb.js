@@ -30,17 +30,34 @@
 // 32 dp edge in a 200 dp band); src/platform/webview.tsx and DESIGN.md for what the web view
 // sends (the header on the app's loads and re-issued redirects, none on a frame's). Android 13+
 // shows the notification permission dialog over the app unless the install granted it (-g);
-// only root may hand Firebase's receiver a message.
+// only root may hand Firebase's receiver a message. For the newer steps: src/browser_session.ts
+// decideNavigation (which links the app loads itself, a tapped link to another host for the app
+// that claims it) and webHostOf (hosts compared without a final dot); Chromium's Sec-Fetch-Site
+// (none for a browser-initiated load); the download listener in
+// patches/react-native-webview+13.16.1.patch (finalDownloadUrl: HEAD hops with their own
+// cookies, then DownloadManager at the end) and AOSP DownloadThread (the first request's headers
+// on every redirect, unpatched); androidx SwipeRefreshLayout (DRAG_RATE 0.5, the 64 dp circle
+// distance at release, the push back taken in onNestedPreScroll); InputShellCommand's
+// `motionevent` (Android 11+); WebChromeClient onShowCustomView / onHideCustomView for a video's
+// full screen; src/browser_session.ts (maxRendererRestartsInARow, reset by a page the shopper
+// asked for or the retry) and src/browser.tsx for the fresh web views and the notice.
 //
 // The test writes config.json in FAKE_ADB_DIR:
 //   { serial, packageId, homeUrl, gms, root, width, height, density, sdk, logcatEnds,
-//     devtools, webTree, goesOffline }
+//     devtools, webTree, goesOffline, apps, downloads, reissuesEveryLink, pullBack,
+//     videoBackLeaves, restartsCapped }
 // logcatEnds: `adb logcat` ends at once, as when the device goes offline.
 // devtools: false, the app has no DevTools socket (WebView debugging off).
 // webTree: false, the dump shows the WebView node with nothing inside (Chromium built no
 //   accessibility tree).
 // goesOffline: the name of a device tool (say "uiautomator"); the device drops offline when it
 //   is first run, and from then on every command for it fails as adb fails them.
+// apps: other apps installed, each package with the web hosts it claims (a messenger's).
+// downloads: "repeated", the web view's downloads as the library has them unpatched.
+// reissuesEveryLink: the app loads every tapped link itself, another site's too (with the header).
+// pullBack: "unpatched", the refresh layout never sees a pull pushed back (the circle stays).
+// videoBackLeaves: back during a full-screen video goes back in the history.
+// restartsCapped: false, fresh web views for a page that kills its engine never stop.
 const { Buffer } = require("node:buffer");
 const { spawn } = require("node:child_process");
 const fs = require("node:fs");
@@ -63,17 +80,23 @@ const onePixel =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
 
 /**
- * @typedef {{ id: string, text: string, href: string, frame?: string }} Element
+ * @typedef {{ id: string, text: string, href: string, frame?: string,
+ *   tag?: "button" | "video" }} Element
+ * @typedef {{ at: number, type: string, target?: string, y?: number, expression?: string,
+ *   scroll?: number }} PageEvent
  * @typedef {{ url: string, noStore: boolean, elements: Element[], error?: string,
- *   scroll?: number, intro?: string, title?: string, doc?: number }} Page
+ *   scroll?: number, intro?: string, title?: string, doc?: number, scripts?: string[],
+ *   born?: number, ran?: number, events?: PageEvent[], hidden?: boolean }} Page
  * @typedef {{ js: boolean, history: Page[], drawer: boolean, dialog: string | null,
- *   pid: number, menu: boolean }} App
+ *   pid: number, menu: boolean, view?: number, restarts?: number, dead?: boolean,
+ *   fullscreen?: number }} App
  * @typedef {{ reverse: Record<string, string>, forward: Record<string, { socket: string,
  *   server: number }>, root: boolean, installed: string | null, granted: boolean, front: string,
- *   under: string, app: null | App, cookies: Record<string, string>,
+ *   under: string, app: null | App, cookies: Record<string, Record<string, string>>,
  *   notifications: { title: string, url: string }[], files: Record<string, string>,
  *   offline: boolean, pids: number, docs: number, prefs: { fab: boolean, onboarded: boolean,
- *   menuAtLaunch: boolean } }} State
+ *   menuAtLaunch: boolean }, shown?: Page, deadUrl?: string,
+ *   touch?: { y0: number, y: number, pull: number, most: number } }} State
  */
 
 /** @returns {State} */
@@ -108,6 +131,9 @@ function saveState() {
 }
 
 let state = loadState();
+// The page that was on the screen is that of the history, when it is still there.
+const kept = state.app?.history.find((p) => p.doc === state.shown?.doc);
+if (kept) state.shown = kept;
 
 const out = /** @type {string[]} */ ([]);
 /** @param {string} text */
@@ -128,17 +154,63 @@ function finish(code, message) {
 
 // ---- The network as the device sees it
 
-/** The device's DNS: the wildcard names of sslip.io, and no others. @param {string} name */
-const resolve = (name) => /^(\d+\.\d+\.\d+\.\d+)\.sslip\.io$/.exec(name)?.[1];
+/**
+ * The device's DNS: the wildcard names of sslip.io (their full form with its dot too), and no
+ * others; an address literal, IPv4 written as IPv6 included, needs none.
+ * @param {string} name a URL's hostname, whose IPv6 literal WHATWG URL writes in hex
+ */
+function resolve(name) {
+  const v4 = /^(\d+\.\d+\.\d+\.\d+)(?:\.sslip\.io\.?)?$/.exec(name)?.[1];
+  if (v4) return v4;
+  const mapped = /^\[::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})\]$/.exec(name);
+  if (!mapped) return undefined;
+  const [high, low] = [parseInt(mapped[1] ?? "0", 16), parseInt(mapped[2] ?? "0", 16)];
+  return [high >> 8, high & 255, low >> 8, low & 255].join(".");
+}
 
-/** @param {string} address */
+/** A host as the app compares it (src/browser_session.ts webHostOf): lower case, no final dot. @param {string | undefined} address */
+function hostKey(address) {
+  try {
+    return new URL(address ?? "").hostname.toLowerCase().replace(/\.$/, "");
+  } catch {
+    return undefined;
+  }
+}
+const isShops = (/** @type {string | undefined} */ address) =>
+  hostKey(address) !== undefined && hostKey(address) === hostKey(config.homeUrl);
+
+/** Sec-Fetch-Site of a page's own navigation from `from` to `to`, as Chromium tells it. */
+function fetchSite(/** @type {string | undefined} */ from, /** @type {string} */ to) {
+  if (!from) return "none";
+  const [a, b] = [new URL(from), new URL(to)];
+  if (a.origin === b.origin) return "same-origin";
+  return a.hostname === b.hostname ? "same-site" : "cross-site";
+}
+
+/**
+ * One request of the device. `dest` "": no Sec-Fetch headers (DownloadManager, Java's
+ * HttpURLConnection); `site`: Sec-Fetch-Site, "none" for what the app loads itself. Cookies are
+ * the host's own, as CookieManager keeps them.
+ * @param {string} address
+ * @param {{ inApp?: boolean, dest?: string, method?: string, body?: string, site?: string,
+ *   referer?: string, cookie?: string }} [options] `cookie`: this Cookie header, not the jar's
+ */
 async function fetchOnDevice(
   address,
-  { inApp = true, dest = "document", method = "GET", body = "" } = {},
+  {
+    inApp = true,
+    dest = "document",
+    method = "GET",
+    body = "",
+    site = /** @type {string | undefined} */ (undefined),
+    referer = /** @type {string | undefined} */ (undefined),
+    cookie: given = /** @type {string | undefined} */ (undefined),
+  } = {},
 ) {
   const url = new URL(address);
   const ip = resolve(url.hostname);
-  if (ip !== "127.0.0.1") throw new Error(`net::ERR_NAME_NOT_RESOLVED ${url.hostname}`);
+  if (ip === undefined) throw new Error(`net::ERR_NAME_NOT_RESOLVED ${url.hostname}`);
+  if (ip !== "127.0.0.1") throw new Error(`net::ERR_CONNECTION_REFUSED ${ip}:${url.port || "80"}`);
   const port = url.port || "80";
   const forward = state.reverse[port];
   if (!forward) throw new Error(`net::ERR_CONNECTION_REFUSED 127.0.0.1:${port}`);
@@ -146,14 +218,18 @@ async function fetchOnDevice(
   const headers = {
     host: url.host,
     "user-agent": userAgent,
-    "sec-fetch-dest": dest,
-    "sec-fetch-mode": dest === "empty" ? "cors" : "navigate",
+    ...(dest
+      ? { "sec-fetch-dest": dest, "sec-fetch-mode": dest === "empty" ? "cors" : "navigate" }
+      : {}),
+    ...(dest && site ? { "sec-fetch-site": site } : {}),
+    ...(referer ? { referer } : {}),
     ...(inApp ? { is_in_app_browser: "1" } : {}),
   };
-  const cookie = Object.entries(state.cookies)
+  const jar = (state.cookies[url.hostname] ??= {});
+  const cookie = Object.entries(jar)
     .map(([k, v]) => `${k}=${v}`)
     .join("; ");
-  if (cookie) headers.cookie = cookie;
+  if (given ?? cookie) headers.cookie = given ?? cookie;
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -171,7 +247,7 @@ async function fetchOnDevice(
           for (const line of [res.headers["set-cookie"] ?? []].flat()) {
             const [pair] = line.split(";");
             const eq = (pair ?? "").indexOf("=");
-            if (eq > 0) state.cookies[(pair ?? "").slice(0, eq)] = (pair ?? "").slice(eq + 1);
+            if (eq > 0) jar[(pair ?? "").slice(0, eq)] = (pair ?? "").slice(eq + 1);
           }
           resolve({ status: res.statusCode ?? 0, headers: res.headers, text });
         });
@@ -186,6 +262,12 @@ async function fetchOnDevice(
 function elementsOf(html, base, frame) {
   /** @type {Element[]} */
   const found = [];
+  // Buttons and videos with an id are touch targets too: a tap on them goes to the page's script.
+  for (const m of html.matchAll(/<(button|video)\b([^>]*\bid="([^"]*)"[^>]*)>([\s\S]*?)<\/\1>/g)) {
+    const tag = /** @type {"button" | "video"} */ (m[1]);
+    const text = (m[4] ?? "").replace(/<[^>]*>/g, "");
+    found.push({ id: m[3] ?? "", text, href: "", tag, ...(frame ? { frame } : {}) });
+  }
   for (const m of html.matchAll(/<a\b([^>]*)>([\s\S]*?)<\/a>/g)) {
     const attrs = m[1] ?? "";
     const href = /\bhref="([^"]*)"/.exec(attrs)?.[1] ?? "";
@@ -201,14 +283,22 @@ function elementsOf(html, base, frame) {
   return found;
 }
 
-/** A load the app issues: redirects re-issued with the header, up to the web view's bound. */
-/** @param {string} address @returns {Promise<Page | "download">} */
-async function navigate(address) {
+/**
+ * A main-frame load: the app's own (`byApp`: the header, Sec-Fetch-Site none, each redirect to
+ * the shop re-issued with the header while the shop alone led the chain), or the page's own
+ * navigation from `from`, which goes on in the web view with none of that.
+ * @param {string} address @param {{ byApp?: boolean, from?: string }} [how]
+ * @returns {Promise<Page | "download">}
+ */
+async function navigate(address, { byApp = true, from = undefined } = {}) {
   let url = address;
+  let led = byApp;
+  const site = byApp ? "none" : fetchSite(from, address);
   for (let hops = 0; hops < 20; hops++) {
     let res;
+    led = led && isShops(url);
     try {
-      res = await fetchOnDevice(url);
+      res = await fetchOnDevice(url, { inApp: led, site });
     } catch (error) {
       return { url, noStore: false, elements: [], error: String(error) };
     }
@@ -216,7 +306,10 @@ async function navigate(address) {
       url = new URL(String(res.headers.location), url).href;
       continue;
     }
-    if (/attachment/.test(String(res.headers["content-disposition"] ?? ""))) return "download";
+    if (/attachment/.test(String(res.headers["content-disposition"] ?? ""))) {
+      await download(url, from ?? top()?.url);
+      return "download";
+    }
     const elements = elementsOf(res.text, url);
     const intro = [...res.text.matchAll(/<p\b[^>]*>([^<]*)<\/p>/g)].map((m) => m[1]).join(" ");
     for (const m of res.text.matchAll(/<iframe\b[^>]*\bsrc="([^"]*)"/g)) {
@@ -226,10 +319,309 @@ async function navigate(address) {
     }
     const noStore = /no-store/.test(String(res.headers["cache-control"] ?? ""));
     const title = /<title>([^<]*)<\/title>/.exec(res.text)?.[1] ?? "";
-    return { url, noStore, elements, intro, title, doc: ++state.docs };
+    // The main document's own scripts, which the page runtime below plays.
+    const scripts = [...res.text.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? "");
+    const page = { url, noStore, elements, intro, title, doc: ++state.docs, scripts };
+    await pageEvent(page, { type: "load" });
+    return page;
   }
   appLog(`redirect loop: ${url}`);
   return { url, noStore: false, elements: [], error: "net::ERR_TOO_MANY_REDIRECTS" };
+}
+
+/**
+ * The web view's download listener as the library's patch has it: the redirects walked first with
+ * HEAD, each hop with its own host's cookies, then DownloadManager at the end with that address's
+ * cookies and a Referer of the page (its origin alone for another origin). `downloads:
+ * "repeated"` plays the library unpatched: DownloadManager at the first address with the cookies
+ * of its scheme://host, sent again on every redirect it follows (AOSP DownloadThread).
+ * @param {string} address @param {string | undefined} pageUrl
+ */
+async function download(address, pageUrl) {
+  const plain = { inApp: false, dest: "" };
+  try {
+    if (config.downloads === "repeated") {
+      const jar = state.cookies[new URL(address).hostname] ?? {};
+      const cookie = Object.entries(jar)
+        .map(([k, v]) => `${k}=${v}`)
+        .join("; ");
+      let url = address;
+      for (let hop = 0; hop < 5; hop++) {
+        // The first host's cookies, given by hand, on whatever host the redirect names.
+        const res = await fetchOnDevice(url, { ...plain, cookie });
+        if (!(res.status >= 300 && res.status < 400 && res.headers.location)) return;
+        url = new URL(String(res.headers.location), url).href;
+      }
+      return;
+    }
+    let url = address;
+    for (let hop = 0; hop < 10; hop++) {
+      const res = await fetchOnDevice(url, { ...plain, method: "HEAD" });
+      if (res.status >= 200 && res.status < 300) {
+        const page = pageUrl ? new URL(pageUrl) : undefined;
+        const target = new URL(url);
+        const referer = !page
+          ? undefined
+          : page.origin === target.origin
+            ? page.origin + page.pathname
+            : `${page.origin}/`;
+        await fetchOnDevice(url, { ...plain, referer });
+        return;
+      }
+      if (!res.headers.location) return;
+      url = new URL(String(res.headers.location), url).href;
+    }
+  } catch (error) {
+    appLog(`download failed: ${error}`);
+  }
+}
+
+// ---- The page's own scripts
+
+/** What a renderer may hold before Android's low-memory killer ends it, in array elements. */
+const rendererBudget = 4 * 1048576;
+
+/**
+ * Plays the page's inline scripts in a small window (listeners, timers, beacons and fetches,
+ * fullscreen, geolocation refused as to a page that is no secure context) and hands it one more
+ * event. Each adb command is a process of its own, so the page is played again from its load
+ * every time, with its past events at their times and nothing sent for what came before `ran`:
+ * what a script kept between a touch's DOWN and its UP is there again.
+ * @param {Page} page @param {Omit<PageEvent, "at">} [event]
+ * @returns {Promise<void>}
+ */
+async function pageEvent(page, event) {
+  if (!page.scripts?.length) return;
+  const now = Math.max(Date.now(), (page.ran ?? 0) + 1);
+  page.born ??= now;
+  page.events ??= [];
+  if (event && event.type !== "load")
+    page.events.push({ at: now, scroll: page.scroll ?? 0, ...event });
+  const ran = page.ran ?? page.born - 1;
+  /** @type {{ request?: string, method?: string, crash?: boolean, fullscreen?: boolean }[]} */
+  const effects = [];
+  let clock = page.born;
+  const live = () => clock > ran;
+  /** @type {Map<string, Map<string, Function[]>>} */
+  const listeners = new Map();
+  const listen =
+    (/** @type {string} */ target) => (/** @type {string} */ type, /** @type {Function} */ fn) => {
+      const byType = listeners.get(target) ?? new Map();
+      listeners.set(target, byType);
+      byType.set(type, [...(byType.get(type) ?? []), fn]);
+    };
+  /** @type {{ due: number, fn: Function, seq: number }[]} */
+  let timers = [];
+  let seq = 0;
+  let gesture = false;
+  /** @type {any} */
+  let fullscreenElement = null;
+  let hidden = false;
+  let used = 0;
+  /** @type {number | undefined} the page's scroll when the event played came */
+  let scrollNow;
+  const send = (/** @type {string} */ url, method = "GET") => {
+    if (live()) effects.push({ request: new URL(String(url), page.url).href, method });
+  };
+  const elements = new Map();
+  const element = (/** @type {string} */ id) => {
+    const known = page.elements.find((e) => e.id === id && !e.frame);
+    if (!known && id !== "saw" && id !== "session") return null;
+    if (!elements.has(id)) {
+      elements.set(id, {
+        id,
+        textContent: "",
+        addEventListener: listen(`#${id}`),
+        play: () => ({ then: () => undefined, catch: () => undefined }),
+        requestFullscreen() {
+          if (gesture && known?.tag === "video") {
+            fullscreenElement = this;
+            if (live()) effects.push({ fullscreen: true });
+            dispatch("document", "fullscreenchange");
+          }
+          return { then: () => undefined, catch: () => undefined };
+        },
+      });
+    }
+    return elements.get(id);
+  };
+  const RealArray = Array;
+  const window = /** @type {Record<string, any>} */ ({
+    devicePixelRatio: ratio,
+    innerWidth: w / ratio,
+    innerHeight: (webBottom - webTop) / ratio,
+    get scrollY() {
+      return (scrollNow ?? page.scroll ?? 0) / ratio;
+    },
+    isSecureContext: /^https:|^http:\/\/(localhost|127\.0\.0\.1)[:/]/.test(page.url),
+    location: { href: page.url },
+    history: { length: 1 },
+    sessionStorage: { getItem: () => null, setItem: () => undefined },
+    JSON,
+    Math,
+    encodeURIComponent,
+    Date: { now: () => clock },
+    // A new Array counts against the renderer's memory.
+    Array: function (/** @type {number} */ n) {
+      used += Number(n) || 0;
+      if (used > rendererBudget) throw new Error("renderer out of memory");
+      return new RealArray(n);
+    },
+    setTimeout: (/** @type {Function} */ fn, /** @type {number} */ ms) =>
+      void timers.push({ due: clock + (Number(ms) || 0), fn, seq: seq++ }),
+    addEventListener: listen("window"),
+    fetch: (/** @type {string} */ url, /** @type {any} */ init) => {
+      send(url, init?.method ?? "GET");
+      return { then: () => ({ catch: () => undefined }), catch: () => undefined };
+    },
+    navigator: {
+      userAgent,
+      sendBeacon: (/** @type {string} */ url) => (send(url, "POST"), true),
+      geolocation: {
+        getCurrentPosition: (/** @type {Function} */ _ok, /** @type {Function} */ no) =>
+          window.setTimeout(() => no({ code: 1 }), 0),
+      },
+    },
+    document: {
+      addEventListener: listen("document"),
+      getElementById: element,
+      get fullscreenElement() {
+        return fullscreenElement;
+      },
+      get visibilityState() {
+        return hidden ? "hidden" : "visible";
+      },
+      get hidden() {
+        return hidden;
+      },
+    },
+  });
+  window.window = window;
+  const context = vm.createContext(window);
+  /** Runs page code with a bound, as a hung renderer would be; false when the renderer died. */
+  const guarded = (/** @type {() => void} */ fn) => {
+    context.__run = fn;
+    try {
+      vm.runInContext("__run()", context, { timeout: 2000 });
+    } catch (error) {
+      if (String(error).includes("out of memory")) {
+        if (live()) effects.push({ crash: true });
+        return false;
+      }
+    }
+    return true;
+  };
+  /** @param {string} target @param {string} type @param {Record<string, unknown>} [detail] */
+  function dispatch(target, type, detail = {}) {
+    for (const fn of listeners.get(target)?.get(type) ?? []) {
+      guarded(() => fn({ type, ...detail }));
+    }
+  }
+  let alive = true;
+  for (const script of page.scripts) {
+    alive = alive && guarded(() => vm.runInContext(script, context, { timeout: 2000 }));
+  }
+  /** @param {PageEvent} e */
+  const play = (e) => {
+    scrollNow = e.scroll;
+    const touch = { clientY: ((e.y ?? 0) - webTop) / ratio, clientX: 0 };
+    if (e.type.startsWith("touch")) {
+      const touches = e.type === "touchend" ? [] : [touch];
+      dispatch("window", e.type, { touches, changedTouches: [touch] });
+    } else if (e.type === "click") {
+      gesture = true;
+      dispatch(`#${e.target}`, "click");
+      gesture = false;
+    } else if (e.type === "evaluate") {
+      gesture = true;
+      guarded(() => vm.runInContext(e.expression ?? "", context, { timeout: 1000 }));
+      gesture = false;
+    } else if (e.type === "exitFullscreen" && fullscreenElement) {
+      fullscreenElement = null;
+      dispatch("document", "fullscreenchange");
+    } else if (e.type === "hidden" || e.type === "visible") {
+      hidden = e.type === "hidden";
+      dispatch("document", "visibilitychange");
+    } else if (e.type === "pagehide") {
+      dispatch("window", "pagehide");
+    }
+  };
+  for (const e of [...page.events, { at: now + 1, type: "end" }]) {
+    // The timers due before the event, in their order.
+    for (;;) {
+      const next = [...timers].sort((a, b) => a.due - b.due || a.seq - b.seq)[0];
+      if (!alive || !next || next.due > Math.min(e.at, now)) break;
+      timers = timers.filter((t) => t !== next);
+      clock = Math.max(clock, next.due);
+      alive = guarded(() => next.fn());
+    }
+    if (!alive || e.type === "end") break;
+    clock = e.at;
+    play(e);
+  }
+  page.ran = now;
+  for (const effect of effects) {
+    if (effect.request) {
+      await fetchOnDevice(effect.request, {
+        inApp: false,
+        dest: "empty",
+        method: effect.method,
+        site: fetchSite(page.url, effect.request),
+      }).catch(() => undefined);
+    } else if (effect.fullscreen && app()) {
+      // WebChromeClient.onShowCustomView: the app shows the video over everything.
+      /** @type {App} */ (app()).fullscreen = page.doc;
+    } else if (effect.crash) {
+      await rendererGone(page);
+    }
+  }
+}
+
+/**
+ * The page's renderer died: the app makes a fresh web view for the page, up to three in a row,
+ * then shows its notice with a retry (src/browser.tsx); a shopper's retry starts a new count.
+ * @param {Page} page
+ */
+async function rendererGone(page) {
+  const a = app();
+  if (!a || top()?.doc !== page.doc) return;
+  appLog(`render process gone: ${page.url}`);
+  a.view = (a.view ?? 0) + 1;
+  a.fullscreen = undefined;
+  if ((a.restarts ?? 0) >= (config.restartsCapped === false ? Infinity : 3)) {
+    a.dead = true;
+    a.history = [];
+    a.restarts = 0;
+    state.deadUrl = page.url;
+    return;
+  }
+  a.restarts = (a.restarts ?? 0) + 1;
+  const fresh = await navigate(page.url);
+  if (fresh !== "download") a.history = [fresh];
+}
+
+/** What the page on top sees of the screen and of its leaving, once a command has acted. */
+async function settlePage() {
+  const a = app();
+  const page = top();
+  const shown = state.shown;
+  if (shown && shown.doc !== page?.doc) {
+    // Left: the page that was on the screen hears pagehide, after the next one was asked for.
+    await pageEvent(shown, { type: "pagehide" });
+  }
+  if (!page || !a) {
+    state.shown = undefined;
+    return;
+  }
+  const hidden = state.front !== "app" && state.front !== "shade";
+  if (Boolean(page.hidden) !== hidden) {
+    page.hidden = hidden;
+    await pageEvent(page, { type: hidden ? "hidden" : "visible" });
+  } else {
+    // Its timers, caught up to now.
+    await pageEvent(page);
+  }
+  state.shown = top();
 }
 
 const app = () => state.app;
@@ -350,6 +742,31 @@ function screenNodes() {
         },
       ]
     : [];
+  if (a.dead) {
+    // The app's notice in place of the page whose web engine kept dying.
+    return [
+      {
+        text: "نمایش این صفحه متوقف شد.",
+        id: "",
+        pkg: config.packageId,
+        bounds: [dp(24), h / 2 - row * 2, w - dp(24), h / 2 - row],
+        act: async () => undefined,
+      },
+      {
+        text: "تلاش دوباره",
+        id: "",
+        pkg: config.packageId,
+        bounds: [w / 2 - dp(80), h / 2, w / 2 + dp(80), h / 2 + row],
+        act: async () => {
+          a.dead = false;
+          a.view = (a.view ?? 0) + 1;
+          const page = await navigate(state.deadUrl ?? config.homeUrl);
+          if (page !== "download") a.history = [page];
+        },
+      },
+      ...fab,
+    ];
+  }
   const web = webViewNode(a.drawer ? async () => void (a.drawer = false) : undefined);
   if (a.drawer) {
     // The page stays in the tree behind the drawer; a tap there lands on the dimmed overlay.
@@ -436,6 +853,11 @@ const maxScroll = (page) =>
 async function follow(el) {
   const a = app();
   if (!a) return;
+  if (el.tag) {
+    const page = top();
+    if (page) await pageEvent(page, { type: "click", target: el.id });
+    return;
+  }
   if (el.href.startsWith("tel:")) {
     state.front = "dialer";
     return;
@@ -455,8 +877,31 @@ async function follow(el) {
       ];
     return;
   }
-  const page = await navigate(el.href);
+  // The app's rules (src/browser_session.ts decideNavigation): it loads a link itself only when
+  // the shop leads to the shop; a tapped link to another host opens the app that claims it.
+  const on = top()?.url;
+  const ownHost = isShops(el.href) || hostKey(el.href) === hostKey(on);
+  const claimer = ownHost ? undefined : claimingApp(el.href);
+  if (claimer) {
+    state.front = claimer;
+    return;
+  }
+  const byApp = config.reissuesEveryLink || (isShops(on ?? config.homeUrl) && isShops(el.href));
+  const page = await navigate(el.href, { byApp, from: on });
+  // A page the shopper asked for ends a run of the engine's restarts.
+  a.restarts = 0;
   if (page !== "download") a.history.push(page);
+}
+
+/**
+ * The installed app other than a browser that claims a web address's host (config.apps:
+ * package to hosts), as FLAG_ACTIVITY_REQUIRE_NON_BROWSER finds it.
+ * @param {string} address
+ */
+function claimingApp(address) {
+  const host = hostKey(address);
+  const apps = /** @type {Record<string, string[]>} */ (config.apps ?? {});
+  return Object.keys(apps).find((pkg) => (apps[pkg] ?? []).includes(host ?? ""));
 }
 
 function dumpXml() {
@@ -557,6 +1002,10 @@ async function device(argv) {
         print(`package:/data/app/${config.packageId}/base.apk`);
         return 0;
       }
+      if ((args[1] ?? "") in (config.apps ?? {})) {
+        print(`package:/data/app/${args[1]}/base.apk`);
+        return 0;
+      }
       return 1;
     case "pidof": {
       // Only a process of that exact name: the app's, while it runs.
@@ -606,11 +1055,12 @@ async function device(argv) {
     case "dumpsys": {
       if (args.join(" ") !== "activity activities") return fail("dumpsys: unknown service");
       const shown = state.front === "shade" ? state.under : state.front;
-      const activity = /** @type {Record<string, string>} */ ({
-        app: `${config.packageId}/.MainActivity`,
-        dialer: "com.android.dialer/.main.impl.MainActivity",
-        launcher: "com.google.android.apps.nexuslauncher/.NexusLauncherActivity",
-      })[shown];
+      const activity =
+        /** @type {Record<string, string>} */ ({
+          app: `${config.packageId}/.MainActivity`,
+          dialer: "com.android.dialer/.main.impl.MainActivity",
+          launcher: "com.google.android.apps.nexuslauncher/.NexusLauncherActivity",
+        })[shown] ?? `${shown}/.MainActivity`;
       print(`  topResumedActivity=ActivityRecord{5b1c0de u0 ${activity} t12}`);
       return 0;
     }
@@ -622,7 +1072,7 @@ async function device(argv) {
 /** Whether the app's process has its DevTools socket: debugging on and a web view made. */
 function devtoolsSocket() {
   const a = app();
-  if (config.devtools === false || !a?.js || a.history.length === 0) return undefined;
+  if (config.devtools === false || !a?.js || (a.history.length === 0 && !a.dead)) return undefined;
   return `webview_devtools_remote_${a.pid}`;
 }
 
@@ -666,6 +1116,11 @@ async function input(args) {
           y >= (n.bounds[1] ?? 0) &&
           y < (n.bounds[3] ?? 0),
       );
+    const page = top();
+    if (page && hit && isOnPage(hit)) {
+      await pageEvent(page, { type: "touchstart", y });
+      await pageEvent(page, { type: "touchend", y });
+    }
     if (hit) await hit.act();
     else if (app()?.drawer && state.front === "app") app().drawer = false;
     return 0;
@@ -678,8 +1133,20 @@ async function input(args) {
       state.front = "launcher";
       return 0;
     }
+    const a = app();
+    const page = top();
+    if (state.front === "app" && a?.fullscreen !== undefined && a.fullscreen === page?.doc) {
+      a.fullscreen = undefined;
+      // Back leaves the full-screen view first (onHideCustomView), unless the app lets it go
+      // back in the history as before.
+      if (!config.videoBackLeaves) {
+        await pageEvent(page, { type: "exitFullscreen" });
+        return 0;
+      }
+    }
     if (state.front === "shade") state.front = state.under;
-    else if (state.front === "dialer") state.front = "app";
+    // The other app's activity finishes, and the app's task is in front again.
+    else if (state.front === "dialer" || state.front in (config.apps ?? {})) state.front = "app";
     else if (state.front === "app" && app()) {
       const a = app();
       if (a?.drawer) a.drawer = false;
@@ -701,6 +1168,15 @@ async function input(args) {
     const [x1 = 0, y1 = 0, x2 = 0, y2 = 0] = numbers;
     const a = app();
     if (state.front !== "app" || !a || a.dialog || a.menu) return 0;
+    const touched = top();
+    if (touched && !a.drawer && y1 > webTop && y1 < webBottom && x1 < w - dp(32)) {
+      for (const [type, y] of /** @type {const} */ ([
+        ["touchstart", y1],
+        ["touchmove", y2],
+        ["touchend", y2],
+      ]))
+        await pageEvent(touched, { type, y });
+    }
     // The drawer's edge: 32 dp at the right, in the 200 dp band the app keeps from the back gesture.
     if (x1 >= w - dp(32) && Math.abs(y1 - h / 2) <= dp(100) && x1 - x2 > w / 4) {
       a.drawer = true;
@@ -720,8 +1196,62 @@ async function input(args) {
     }
     return 0;
   }
+  if (what === "motionevent") {
+    // Android 11+: one event of a touch per command, the finger staying down in between.
+    const [action = "", ...xy] = rest;
+    const [, y = 0] = xy.map(Number);
+    if (
+      xy.length !== 2 ||
+      xy.map(Number).some(Number.isNaN) ||
+      !/^(DOWN|MOVE|UP|CANCEL)$/.test(action)
+    )
+      return fail("Error: Invalid arguments for command: motionevent");
+    if (Number(config.sdk ?? 34) < 30) return fail(`Error: Unknown command: ${what}`);
+    const a = app();
+    const page = top();
+    if (state.front !== "app" || !a || !page || a.dialog || a.menu || a.drawer) return 0;
+    if (action === "DOWN") {
+      state.touch = { y0: y, y, pull: 0, most: 0 };
+      await pageEvent(page, { type: "touchstart", y });
+      return 0;
+    }
+    const touch = state.touch;
+    if (!touch) return 0;
+    if (action === "MOVE") {
+      const dy = y - touch.y;
+      touch.y = y;
+      const scroll = page.scroll ?? 0;
+      if (dy > 0 && scroll === 0) touch.pull += dy;
+      else if (dy < 0 && touch.pull > 0) {
+        // SwipeRefreshLayout takes the push back through onNestedPreScroll; unpatched, it never
+        // sees it, and the page scrolls under the circle instead.
+        if (config.pullBack === "unpatched") page.scroll = Math.min(maxScroll(page), scroll - dy);
+        else touch.pull = Math.max(0, touch.pull + dy);
+      } else page.scroll = Math.min(maxScroll(page), Math.max(0, scroll - dy));
+      touch.most = Math.max(touch.most, touch.pull);
+      await pageEvent(page, { type: "touchmove", y });
+      return 0;
+    }
+    await pageEvent(page, { type: "touchend", y });
+    state.touch = undefined;
+    // The refresh starts when the circle is past its distance at release (64 dp, at half the
+    // finger's pull); unpatched, the circle kept its largest size.
+    const pulled = config.pullBack === "unpatched" ? touch.most : touch.pull;
+    if (action === "UP" && pulled / 2 > dp(64)) {
+      const again = await navigate(page.url);
+      if (again !== "download") a.history[a.history.length - 1] = again;
+    }
+    return 0;
+  }
   return fail(`Error: Unknown command: ${what}`);
 }
+
+/** Whether a node on the screen is the page's (inside the web view). @param {ScreenNode} node */
+const isOnPage = (node) =>
+  state.front === "app" &&
+  !app()?.drawer &&
+  (node.cls === "android.webkit.WebView" ||
+    layout().some((n) => n.bounds.join() === node.bounds.join()));
 
 /** @param {string[]} args */
 async function am(args) {
@@ -848,7 +1378,10 @@ function get(port, pathname) {
 
 /** The target id of the app's browser web view, one per process. @param {App} a */
 const webViewId = (a) =>
-  ((a.pid * 2654435761) % 2 ** 32).toString(16).toUpperCase().padStart(32, "0");
+  (((a.pid + (a.view ?? 0) * 7919) * 2654435761) % 2 ** 32)
+    .toString(16)
+    .toUpperCase()
+    .padStart(32, "0");
 
 /** /json/list: one page per web view of the app, with where it is on the screen. @param {number} port */
 function targets(port) {
@@ -974,7 +1507,7 @@ function boundsOf(part) {
 }
 
 /** One protocol command on the page on top. @param {string} method @param {any} params @param {Map<number, any>} parts */
-function command(method, params, parts) {
+async function command(method, params, parts) {
   const page = top();
   if (!page) return { error: { code: -32000, message: "Inspected target navigated or closed" } };
   const nodeOf = () => {
@@ -1026,6 +1559,11 @@ function command(method, params, parts) {
       return { result: {} };
     }
     case "Runtime.evaluate": {
+      if (params?.userGesture === true) {
+        // As a user's gesture, in the page's own window: what a tap on its control would do.
+        await pageEvent(page, { type: "evaluate", expression: String(params?.expression ?? "") });
+        return { result: { result: { type: "undefined" } } };
+      }
       const scroll = page.scroll ?? 0;
       const width = w / ratio;
       const height = (webBottom - webTop) / ratio;
@@ -1133,7 +1671,7 @@ function serveForward(port, socket) {
     wss.handleUpgrade(req, sock, head, (ws) => {
       /** @type {Map<number, any>} */
       const parts = new Map();
-      ws.on("message", (data) => {
+      ws.on("message", async (data) => {
         touch();
         let message;
         try {
@@ -1145,7 +1683,7 @@ function serveForward(port, socket) {
           ws.terminate();
           return;
         }
-        const answer = command(String(message.method), message.params, parts);
+        const answer = await command(String(message.method), message.params, parts);
         saveState();
         ws.send(JSON.stringify({ id: message.id, ...answer }));
       });
@@ -1330,7 +1868,9 @@ async function main() {
         await forward(["--remove-all"]);
         return finish(1, "error: device offline");
       }
-      return finish(await device(words));
+      const code = await device(words);
+      await settlePage();
+      return finish(code);
     }
     default:
       return finish(1, `adb: unknown command ${command}`);
