@@ -10,7 +10,15 @@ module.exports = {
   preset: "jest-expo/android",
   setupFiles: ["<rootDir>/test/setup.ts"],
   setupFilesAfterEnv: ["<rootDir>/test/reset.ts"],
-  testPathIgnorePatterns: ["/node_modules/", "/android/", "/ios/", "/dist/", "/e2e/"],
+  testPathIgnorePatterns: [
+    "/node_modules/",
+    "/android/",
+    "/ios/",
+    "/dist/",
+    "/e2e/",
+    // The whole emulator runs against the stand-in adb: jest.emulator.config.js.
+    "/scripts/emulator/driver\\.[^/]*test\\.ts$",
+  ],
   clearMocks: true,
   moduleNameMapper: shopModules,
   // Half the cores: on a fresh clone (nothing in the transform cache yet) a little faster than

@@ -14,7 +14,7 @@ const root = path.resolve(__dirname, "..");
 
 /** The package.json scripts, round by round. */
 const rounds = [
-  ["format:check", "lint", "typecheck", "test:unit"],
+  ["format:check", "lint", "typecheck", "test:unit", "test:emulator"],
   ["test:e2e", "test:android"],
 ];
 

@@ -1,5 +1,6 @@
 // Every fake starts each test afresh.
 import { outgoingLinks } from "../src/classes/outgoing_links";
+import { WebService } from "../src/classes/webservice";
 import { resetRouting } from "../src/routing";
 import { fakeActivity } from "./fakes/activity";
 import { fakeAccessibility } from "./fakes/accessibility";
@@ -17,8 +18,17 @@ import { fakeSystem } from "./fakes/system";
 import { fakeVideo } from "./fakes/video";
 import { fakeWebEngine } from "./fakes/web_engine";
 import { fakeWebViews } from "./fakes/webview";
+import { unansweredSiteApi } from "./site-api";
+
+// Jest's fetch is Expo's with stub natives, which never answers: a test that neither plays the site's
+// API nor meets a server gets one that is cancelled when it ends.
+beforeEach(() => {
+  if (!WebService.setup.fetch)
+    WebService.setup = { ...WebService.setup, fetch: unansweredSiteApi.fetch };
+});
 
 afterEach(() => {
+  unansweredSiteApi.cancelAll();
   fakeWebViews.reset();
   fakeSystem.reset();
   fakeLauncher.reset();

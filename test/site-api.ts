@@ -48,6 +48,10 @@ export const fakeSiteApi = {
     WebService.setup = { fetch };
   },
   reset(): void {
+    // A post still waiting fails as a call cancelled, so its receive time-out ends with the test.
+    for (const post of this.posts.slice(this.answered)) {
+      post.reject(new Error("fetch failed: java.io.IOException: Canceled"));
+    }
     WebService.setup = {};
     this.posts = [];
     this.answered = 0;
@@ -74,5 +78,35 @@ export const fakeSiteApi = {
       answer(post);
       await jest.advanceTimersByTimeAsync(0);
     });
+  },
+};
+
+const unanswered = new Set<(error: Error) => void>();
+
+/**
+ * The site's API for a test that does not play it: every post waits, as for a server that never
+ * answers, until the test ends, when each fails as a call cancelled (expo/fetch's FetchError). So
+ * no receive time-out of a finished test fires later, in a test file Jest has already closed.
+ */
+export const unansweredSiteApi = {
+  fetch: ((_url, init) =>
+    new Promise<Response>((_resolve, reject) => {
+      const cancel = (error: Error) => {
+        unanswered.delete(cancel);
+        reject(error);
+      };
+      if (init.signal?.aborted) {
+        reject(new Error("fetch failed: The operation was aborted."));
+        return;
+      }
+      init.signal?.addEventListener("abort", () =>
+        cancel(new Error("fetch failed: java.io.IOException: Canceled")),
+      );
+      unanswered.add(cancel);
+    })) as FetchFunction,
+  cancelAll(): void {
+    for (const cancel of [...unanswered]) {
+      cancel(new Error("fetch failed: java.io.IOException: Canceled"));
+    }
   },
 };
