@@ -12,8 +12,7 @@ import type { DialogAnswer, LocationState, PositionOutcome } from "../test/fakes
 import { fakeWebViews } from "../test/fakes/webview";
 import { phone, settle } from "../test/phone";
 import { renderApp } from "../test/render";
-import { keyboardInset } from "./browser";
-import { pageBottomPadding } from "./components/page_area";
+import { keyboardInset, pageBottomPadding } from "./components/page_area";
 
 describe("keyboardInset", () => {
   it.each<[string, number | undefined, Parameters<typeof keyboardInset>[1], number]>([

@@ -5,17 +5,18 @@ import { fakeLauncher } from "../test/fakes/launcher";
 import { fakeSystem } from "../test/fakes/system";
 import { fakeWebViews } from "../test/fakes/webview";
 import { openDrawer, renderApp, routeNames } from "../test/render";
+import { decideBack } from "./browser";
+import type { BackDecision, BackState } from "./browser";
 import {
   backSteps,
-  decideBack,
   decideNavigation,
+  maxLateResendsInARow,
   maxReissuesInARow,
   noteHistory,
   originOf,
   parseIntentUrl,
-} from "./browser";
-import type { BackDecision, BackState, LoadOrigin, NavigationDecision, StandIns } from "./browser";
-import { maxLateResendsInARow } from "./browser_session";
+} from "./browser_session";
+import type { LoadOrigin, NavigationDecision, StandIns } from "./browser_session";
 import { navigatorKey } from "./navigation";
 import { captureLog } from "../test/log";
 

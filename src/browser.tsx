@@ -32,18 +32,6 @@ import type {
 
 // Still exported here; it lives in its own module so the drawer needs no import of this screen.
 export { appHeader, withAppHeader } from "./classes/app_header";
-// The session's decisions, long exported from this screen.
-export {
-  addressAfterRendererGone,
-  backSteps,
-  decideNavigation,
-  maxReissuesInARow,
-  maxRendererRestartsInARow,
-  noteHistory,
-  originOf,
-  parseIntentUrl,
-} from "./browser_session";
-export type { LoadOrigin, NavigationDecision, StandIns } from "./browser_session";
 
 export const webViewSettings: WebViewSettings = {
   javaScriptEnabled: true,
@@ -130,9 +118,6 @@ export function showExitDialog(navigation: NavigationProp<ParamListBase>): void 
     ],
   });
 }
-
-// The page area's layout lives in its own component; the inset is still reached from here.
-export { keyboardInset } from "./components/page_area";
 
 export type BrowserProps = {
   initialUrl: string;
