@@ -29,29 +29,30 @@ function response(status: number, contentType: string, text: string): Response {
  * whole (no stream); the client's streaming and abort of a body are tested against a stand-in
  * over a real server (test/fakes/fetch.ts).
  */
+const canceled = () => new Error("fetch failed: java.io.IOException: Canceled");
+
+/** A post that waits for its answer; an abort cancels it, as expo/fetch cancels the OkHttp call. */
+function waitingPost(init: RequestInit, wait: (post: Post) => void): Promise<Response> {
+  return new Promise<Response>((resolve, reject) => {
+    if (init.signal?.aborted) {
+      reject(new Error("fetch failed: The operation was aborted."));
+      return;
+    }
+    init.signal?.addEventListener("abort", () => reject(canceled()));
+    wait({ body: String(init.body), resolve, reject });
+  });
+}
+
 export const fakeSiteApi = {
   posts: [] as Post[],
   answered: 0,
   install(): void {
-    const fetch: FetchFunction = (_url, init) =>
-      new Promise<Response>((resolve, reject) => {
-        const { signal } = init;
-        if (signal?.aborted) {
-          reject(new Error("fetch failed: The operation was aborted."));
-          return;
-        }
-        signal?.addEventListener("abort", () =>
-          reject(new Error("fetch failed: java.io.IOException: Canceled")),
-        );
-        this.posts.push({ body: String(init.body), resolve, reject });
-      });
+    const fetch: FetchFunction = (_url, init) => waitingPost(init, (post) => this.posts.push(post));
     WebService.setup = { fetch };
   },
   reset(): void {
     // A post still waiting fails as a call cancelled, so its receive time-out ends with the test.
-    for (const post of this.posts.slice(this.answered)) {
-      post.reject(new Error("fetch failed: java.io.IOException: Canceled"));
-    }
+    for (const post of this.posts.slice(this.answered)) post.reject(canceled());
     WebService.setup = {};
     this.posts = [];
     this.answered = 0;
@@ -81,7 +82,7 @@ export const fakeSiteApi = {
   },
 };
 
-const unanswered = new Set<(error: Error) => void>();
+const unanswered = new Set<Post>();
 
 /**
  * The site's API for a test that does not play it: every post waits, as for a server that never
@@ -89,24 +90,10 @@ const unanswered = new Set<(error: Error) => void>();
  * no receive time-out of a finished test fires later, in a test file Jest has already closed.
  */
 export const unansweredSiteApi = {
-  fetch: ((_url, init) =>
-    new Promise<Response>((_resolve, reject) => {
-      const cancel = (error: Error) => {
-        unanswered.delete(cancel);
-        reject(error);
-      };
-      if (init.signal?.aborted) {
-        reject(new Error("fetch failed: The operation was aborted."));
-        return;
-      }
-      init.signal?.addEventListener("abort", () =>
-        cancel(new Error("fetch failed: java.io.IOException: Canceled")),
-      );
-      unanswered.add(cancel);
-    })) as FetchFunction,
+  fetch: ((_url, init) => waitingPost(init, (post) => unanswered.add(post))) as FetchFunction,
   cancelAll(): void {
-    for (const cancel of [...unanswered]) {
-      cancel(new Error("fetch failed: java.io.IOException: Canceled"));
-    }
+    // Rejecting a post that was already settled (aborted) changes nothing.
+    for (const post of unanswered) post.reject(canceled());
+    unanswered.clear();
   },
 };
