@@ -191,7 +191,7 @@ describe("the longest wait for the video", () => {
   });
 });
 
-describe("the update pressed, and the user coming back without updating", () => {
+describe("the update pressed, and the shopper coming back without updating", () => {
   const shopApk = `${home}downloads/merivo.apk`;
   it.each<[string, Record<string, unknown>, string, string]>([
     [
@@ -219,7 +219,7 @@ describe("the update pressed, and the user coming back without updating", () => 
       "دریافت به روز رسانی",
       "market://details?id=com.merivo.app",
     ],
-  ])("%s: opens outside and stays on the loading screen", async (_n, extra, label, url) => {
+  ])("%s: opens outside; no site follows while the app is away", async (_n, extra, label, url) => {
     const video = openLoading();
     await fakeSiteApi.answer(good({ buildNumber: 9, versionCode: "2.0.0", ...extra }));
     await video.ready();
@@ -227,12 +227,97 @@ describe("the update pressed, and the user coming back without updating", () => 
     await advance(1000);
     await press(label);
     expect(fakeLauncher.opened).toEqual([url]);
-    await phone.pause();
     await advance(30_000);
-    await phone.resume();
-    await advance(5000);
     expect(routeNames()).toEqual(["/loading"]);
     expect(fakeWebViews.instances).toEqual([]);
+  });
+
+  // The store (or the browser) is in front after the update button; each state ends with the
+  // app's activity resumed and the installed build still the old one.
+  const states: [string, () => Promise<void>][] = [
+    ["back from the store without updating", () => phone.resume()],
+    [
+      "Home from the store, then the app's icon",
+      async () => {
+        await advance(60_000);
+        await phone.resume();
+      },
+    ],
+    [
+      "the screen off and on over the store, then back to the app",
+      async () => {
+        await advance(5000);
+        await phone.resume();
+        await phone.pause();
+        await phone.resume();
+      },
+    ],
+  ];
+  const dialogs: [string, number, string, string][] = [
+    ["optional", 0, "پیشنهاد به روز رسانی", "به روز رسانی میکنم"],
+    ["forced", 1, "به روز رسانی", "دریافت به روز رسانی"],
+  ];
+  const rows = states.flatMap(([state, comeBack]) =>
+    dialogs.map(
+      ([kind, force, title, label]) => [state, kind, comeBack, force, title, label] as const,
+    ),
+  );
+
+  it.each(rows)("%s (%s): the same dialog again", async (_s, _k, comeBack, force, title, label) => {
+    const video = openLoading();
+    await fakeSiteApi.answer(
+      good({
+        buildNumber: 9,
+        versionCode: "2.0.0",
+        forceUpdate: force,
+        androidUpdateLocation: shopApk,
+      }),
+    );
+    await video.ready();
+    await video.end();
+    await advance(1000);
+    await press(label);
+    expect(routeNames()).toEqual(["/loading"]);
+    await comeBack();
+    expect(routeNames()).toEqual(["/loading", "dialog"]);
+    expect(screen.getByText(title)).toBeTruthy();
+    // One dialog, however often the app came to the front.
+    expect(screen.getAllByRole("button", { name: label })).toHaveLength(1);
+    await press(label);
+    expect(fakeLauncher.opened).toEqual([shopApk, shopApk]);
+    await phone.resume();
+    await press("فعلاً نه");
+    if (force) {
+      // Forced stays forced: not now leaves the app, the dialog still up.
+      expect(fakeSystem.exits).toBe(1);
+      expect(routeNames()).toEqual(["/loading", "dialog"]);
+    } else {
+      expectBrowserOn(start);
+    }
+  });
+
+  it("back with the required build installed meanwhile: the site follows", async () => {
+    const video = openLoading();
+    await fakeSiteApi.answer(good({ buildNumber: 9, forceUpdate: 1 }));
+    await video.ready();
+    await video.end();
+    await advance(1000);
+    await press("دریافت به روز رسانی");
+    fakeAppInfo.record = { ...fakeAppInfo.record, buildNumber: "9" };
+    await phone.resume();
+    expectBrowserOn(start);
+  });
+
+  it("a loading page replaced while away asks nothing when the app comes back", async () => {
+    const video = openLoading();
+    await fakeSiteApi.answer(good({ buildNumber: 9, forceUpdate: 1 }));
+    await video.ready();
+    await video.end();
+    await advance(1000);
+    await press("دریافت به روز رسانی");
+    await act(async () => appLinkHandler(`${home}offer`));
+    await phone.resume();
+    expectBrowserOn(`${home}offer`);
   });
 
   it("takes an address it sent out that comes back to it for no app link", async () => {
@@ -245,7 +330,8 @@ describe("the update pressed, and the user coming back without updating", () => 
     await advance(1000);
     await press("دریافت به روز رسانی");
     await advance(1000);
-    expect(routeNames()).toEqual(["/loading"]);
+    // Android paused the activity for the intent and resumed it: the dialog is back, no site.
+    expect(routeNames()).toEqual(["/loading", "dialog"]);
     expect(fakeWebViews.instances).toEqual([]);
     expect(logged()).toContainEqual(expect.stringContaining("just sent out"));
   });

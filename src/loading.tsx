@@ -229,11 +229,21 @@ export function Loading({ initialUrl }: LoadingProps) {
       isVideoFinished,
     ),
   );
+  // Once the video has played and an update was asked for: the same configuration, the build
+  // installed now.
+  const decideAgain = useEffectEvent((installedBuild?: string) =>
+    decideUpdate(
+      reply?.kind === "config" ? reply.document : undefined,
+      installedBuild ?? packageInfo.buildNumber,
+      true,
+    ),
+  );
 
   useEffect(() => {
     let isShown = true;
     let interval: ReturnType<typeof setInterval> | undefined;
     let handOverTimer: ReturnType<typeof setTimeout> | undefined;
+    let stopAwaitingReturn: (() => void) | undefined;
 
     const isPageInStack = () =>
       isShown && navigation.getState()?.routes.some((route) => route.key === pageKey) === true;
@@ -285,15 +295,49 @@ export function Loading({ initialUrl }: LoadingProps) {
       });
     };
 
+    // The update went out to another app. When the shopper comes back to the app (from the
+    // store without updating, Home and back, the screen off and on) and the installed build is
+    // still older, the same dialog comes again; otherwise the loading page would be a dead end.
+    const askAgainOnReturn = () => {
+      stopAwaitingReturn?.();
+      stopAwaitingReturn = appActivity.onActive(() => {
+        stopAwaitingReturn?.();
+        stopAwaitingReturn = undefined;
+        getPackageInfo().then(
+          (record) => {
+            if (!isPageInStack()) return;
+            setPackageInfo(record);
+            askAgain(record.buildNumber);
+          },
+          () => askAgain(),
+        );
+      });
+    };
+
+    const askAgain = (installedBuild?: string) => {
+      if (!isPageInStack()) return;
+      const decision = decideAgain(installedBuild);
+      if (decision.kind === "update") showUpdateDialog(decision);
+      else if (decision.kind === "hand-over") handOver();
+    };
+
     const openUpdate = (updateUrl: string) => {
       // Through the system, an address on the shop's own host comes back to us as an app link
       // (noted first, since it may arrive before the start returns); a Custom Tab keeps it.
       outgoingLinks.note(updateUrl);
+      askAgainOnReturn();
       launcher.openOutsideApp(updateUrl).then(
         (way) => {
           if (way === "custom tab") outgoingLinks.forget(updateUrl);
         },
-        () => outgoingLinks.forget(updateUrl),
+        (error: unknown) => {
+          outgoingLinks.forget(updateUrl);
+          // Nothing came in front of the app, so no return will bring the dialog back.
+          fancyPrint(`update location not opened: ${String(error)}`);
+          stopAwaitingReturn?.();
+          stopAwaitingReturn = undefined;
+          askAgain();
+        },
       );
     };
 
@@ -366,6 +410,7 @@ export function Loading({ initialUrl }: LoadingProps) {
       clearTimeout(startTimer);
       clearInterval(interval);
       clearTimeout(handOverTimer);
+      stopAwaitingReturn?.();
     };
   }, [initialUrl, navigation, pageKey]);
 
