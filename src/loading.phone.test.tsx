@@ -5,6 +5,7 @@ import { StackActions } from "@react-navigation/native";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { fakeAppInfo } from "../test/fakes/app_info";
+import { buildExtras, fakeBuildExtras } from "../test/fakes/build_extras";
 import { fakeLauncher } from "../test/fakes/launcher";
 import { fakePreferences } from "../test/fakes/preferences";
 import type { StoreFailure } from "../test/fakes/preferences";
@@ -20,7 +21,6 @@ import { preferencesService } from "./platform/preferences";
 import {
   checkPeriodMs,
   handOverDelayMs,
-  introVideoLengthMs,
   introVideoMarginMs,
   introVideoReadyLimitMs,
 } from "./loading";
@@ -136,7 +136,7 @@ describe("the intro video when the activity pauses", () => {
     const video = openLoading();
     await fakeSiteApi.answer({ status: "error", message: "نشد" });
     await video.ready();
-    await advance(introVideoLengthMs);
+    await advance(fakeBuildExtras.bundledIntroMs);
     expect(video.hasEnded).toBe(true);
     await phone.pause();
     await phone.resume();
@@ -145,14 +145,23 @@ describe("the intro video when the activity pauses", () => {
 });
 
 describe("the longest wait for the video", () => {
+  const bundled = fakeBuildExtras.bundledIntroMs;
   // Ready at 100 ms and paused at once by Home, the app never comes back: the video counts as
   // finished its length plus the margin after it became ready.
-  it.each<[string, number | null, number]>([
-    ["the bundled length, as the player reports it", 3000, 3000],
-    ["a shorter video's own length", 2000, 2000],
-    ["no more than the clip's own length when the player reports a longer one", 3_600_000, 3000],
-    ["the bundled length when the player reports none", null, introVideoLengthMs],
-  ])("%s", async (_name, reported, lengthMs) => {
+  it.each<[string, number, number | null, number]>([
+    ["the bundled length, as the player reports it", bundled, bundled, bundled],
+    ["a shorter video's own length", bundled, 2000, 2000],
+    [
+      "no more than the file's own length when the player reports a longer one",
+      bundled,
+      3_600_000,
+      bundled,
+    ],
+    ["the bundled length when the player reports none", bundled, null, bundled],
+    ["another shop's 6-second video, whole", 6000, 6000, 6000],
+    ["another shop's 6-second video when the player reports none", 6000, null, 6000],
+  ])("%s", async (_name, fileMs, reported, lengthMs) => {
+    buildExtras.introVideoDurationMs = fileMs;
     const video = openLoading();
     await fakeSiteApi.answer(good({ buildNumber: 1 }));
     await advance(100);
@@ -169,25 +178,32 @@ describe("the longest wait for the video", () => {
     expect(logged()).toContainEqual(expect.stringContaining("intro video"));
   });
 
-  it("counts a video that never becomes ready as finished, from the screen's start", async () => {
-    openLoading();
-    await fakeSiteApi.answer(good({ buildNumber: 1 }));
-    await advance(introVideoReadyLimitMs - 1);
-    await advance(checkPeriodMs + handOverDelayMs);
-    expect(routeNames()).toEqual(["/loading"]);
-    await advance(checkPeriodMs);
-    expectBrowserOn(start);
-  });
+  it.each([bundled, 6000])(
+    "counts a video of %i ms that never becomes ready as finished, from the screen's start",
+    async (fileMs) => {
+      buildExtras.introVideoDurationMs = fileMs;
+      openLoading();
+      await fakeSiteApi.answer(good({ buildNumber: 1 }));
+      await advance(introVideoReadyLimitMs() - 1);
+      await advance(checkPeriodMs + handOverDelayMs);
+      expect(routeNames()).toEqual(["/loading"]);
+      await advance(checkPeriodMs);
+      expectBrowserOn(start);
+    },
+  );
 
-  it("does not cut short a video that plays", async () => {
+  it.each([bundled, 6000])("does not cut short a video of %i ms that plays", async (fileMs) => {
+    buildExtras.introVideoDurationMs = fileMs;
     const video = openLoading();
     await fakeSiteApi.answer(good({ buildNumber: 1 }));
-    await advance(introVideoReadyLimitMs - 500);
-    await video.ready(1, 3000);
-    await advance(2999);
+    await advance(introVideoReadyLimitMs() - 500);
+    await video.ready(1, fileMs);
+    await advance(fileMs - 1);
     expect(routeNames()).toEqual(["/loading"]);
     await advance(1);
     expect(video.hasEnded).toBe(true);
+    await advance(checkPeriodMs + handOverDelayMs);
+    expectBrowserOn(start);
   });
 });
 
