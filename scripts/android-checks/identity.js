@@ -200,6 +200,14 @@ function checkNoFirebaseFile(made) {
  */
 function checkOtherShop(made, defaultProject) {
   checkNoFirebaseFile(made);
+  const webCode = filesUnder(path.join(made.web, "web-build"))
+    .filter((f) => f.endsWith(".js"))
+    .map((f) => fs.readFileSync(f, "utf8"))
+    .join("\n");
+  check(
+    new RegExp(`introVideoDurationMs"?:\\s*${otherIntroMs}\\b`).test(webCode),
+    `another shop's app waits as long as its own intro plays (${otherIntroMs} ms, read from its file)`,
+  );
   const defaults = defaultValues();
   const defaultDigests = new Set(defaults.files.map((f) => digest(fs.readFileSync(f))));
   const shopDigests = new Set(
