@@ -18,6 +18,7 @@ const root = path.resolve(__dirname, "..");
  *   name: string, persianName: string, userAgentName: string, androidPackage: string,
  *   brandColor: string, icon: string, adaptiveIcon: string, notificationIcon: string,
  *   launchScreen: { image: string, backgroundColor: string }, logo: string, introVideo: string,
+ *   settingsCard: { leftColor: string, rightColor: string },
  * }} ShopSettings
  */
 
@@ -222,6 +223,12 @@ function checkMp4(name, value, dir, mayBeMissing = false) {
   return { file: asset.file, durationMs };
 }
 
+/** Values of the optional settings when a shop's file leaves them out: today's Merivo. */
+const defaults = require("../config/shop-defaults.json");
+
+/** Settings a shop's file may leave out; `defaults` holds their values. */
+const optionalKeys = ["settingsCard"];
+
 const keys = [
   "name",
   "persianName",
@@ -234,6 +241,7 @@ const keys = [
   "launchScreen",
   "logo",
   "introVideo",
+  ...optionalKeys,
 ];
 
 /**
@@ -257,7 +265,7 @@ function checkShop(settings, dir, options = {}) {
     if (problem) problems.push(problem);
   };
   for (const key of keys) {
-    if (!(key in s)) problems.push(`"${key}" is missing`);
+    if (!(key in s) && !optionalKeys.includes(key)) problems.push(`"${key}" is missing`);
   }
   for (const key of Object.keys(s)) {
     if (!keys.includes(key) && !key.startsWith("//") && key !== "$comment") {
@@ -302,6 +310,16 @@ function checkShop(settings, dir, options = {}) {
       note(checkColour("launchScreen.backgroundColor", l.backgroundColor));
     }
   }
+  const card = s.settingsCard ?? defaults.settingsCard;
+  if (typeof card !== "object" || card === null || Array.isArray(card)) {
+    problems.push(
+      `"settingsCard" must be an object with "leftColor" and "rightColor"; got ${shown(card)}`,
+    );
+  } else {
+    const c = /** @type {Record<string, unknown>} */ (card);
+    note(checkColour("settingsCard.leftColor", c.leftColor));
+    note(checkColour("settingsCard.rightColor", c.rightColor));
+  }
   if (problems.length > 0) return { problems };
 
   const name = /** @type {string} */ (s.name);
@@ -326,6 +344,10 @@ function checkShop(settings, dir, options = {}) {
       introVideo: /** @type {string} */ (files.introVideo),
       // Unknown only while the scripts that make the video have not made it yet.
       introVideoDurationMs,
+      settingsCard: {
+        leftColor: /** @type {{ leftColor: string }} */ (card).leftColor.toUpperCase(),
+        rightColor: /** @type {{ rightColor: string }} */ (card).rightColor.toUpperCase(),
+      },
       slug: name.toLowerCase().replace(/[^a-z0-9]+/g, "-"),
       // The one channel of the app's notifications; Android shows its name in the app's settings.
       notificationChannel: { id: `${channelBase}ChannelID1`, name: `${channelBase}Channel1` },
