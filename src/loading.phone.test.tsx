@@ -248,6 +248,16 @@ describe("the update pressed, and the shopper coming back without updating", () 
     expect(fakeWebViews.instances).toEqual([]);
   });
 
+  /** The update dialog for the reply, and its update button pressed: the store comes in front. */
+  async function updateFrom(reply: unknown, label: string) {
+    const video = openLoading();
+    await fakeSiteApi.answer(reply);
+    await video.ready();
+    await video.end();
+    await advance(1000);
+    await press(label);
+  }
+
   // The store (or the browser) is in front after the update button; each state ends with the
   // app's activity resumed and the installed build still the old one.
   const states: [string, () => Promise<void>][] = [
@@ -280,19 +290,8 @@ describe("the update pressed, and the shopper coming back without updating", () 
   );
 
   it.each(rows)("%s (%s): the same dialog again", async (_s, _k, comeBack, force, title, label) => {
-    const video = openLoading();
-    await fakeSiteApi.answer(
-      good({
-        buildNumber: 9,
-        versionCode: "2.0.0",
-        forceUpdate: force,
-        androidUpdateLocation: shopApk,
-      }),
-    );
-    await video.ready();
-    await video.end();
-    await advance(1000);
-    await press(label);
+    const document = { buildNumber: 9, forceUpdate: force, androidUpdateLocation: shopApk };
+    await updateFrom(good({ ...document, versionCode: "2.0.0" }), label);
     expect(routeNames()).toEqual(["/loading"]);
     await comeBack();
     expect(routeNames()).toEqual(["/loading", "dialog"]);
@@ -313,24 +312,14 @@ describe("the update pressed, and the shopper coming back without updating", () 
   });
 
   it("back with the required build installed meanwhile: the site follows", async () => {
-    const video = openLoading();
-    await fakeSiteApi.answer(good({ buildNumber: 9, forceUpdate: 1 }));
-    await video.ready();
-    await video.end();
-    await advance(1000);
-    await press("دریافت به روز رسانی");
+    await updateFrom(good({ buildNumber: 9, forceUpdate: 1 }), "دریافت به روز رسانی");
     fakeAppInfo.record = { ...fakeAppInfo.record, buildNumber: "9" };
     await phone.resume();
     expectBrowserOn(start);
   });
 
   it("a loading page replaced while away asks nothing when the app comes back", async () => {
-    const video = openLoading();
-    await fakeSiteApi.answer(good({ buildNumber: 9, forceUpdate: 1 }));
-    await video.ready();
-    await video.end();
-    await advance(1000);
-    await press("دریافت به روز رسانی");
+    await updateFrom(good({ buildNumber: 9, forceUpdate: 1 }), "دریافت به روز رسانی");
     await act(async () => appLinkHandler(`${home}offer`));
     await phone.resume();
     expectBrowserOn(`${home}offer`);
@@ -339,12 +328,7 @@ describe("the update pressed, and the shopper coming back without updating", () 
   it("takes an address it sent out that comes back to it for no app link", async () => {
     // No browser with Custom Tabs: the address goes through the system and resolves to us.
     fakeLauncher.hasCustomTabsBrowser = false;
-    const video = openLoading();
-    await fakeSiteApi.answer(good({ buildNumber: 9, forceUpdate: 1 }));
-    await video.ready();
-    await video.end();
-    await advance(1000);
-    await press("دریافت به روز رسانی");
+    await updateFrom(good({ buildNumber: 9, forceUpdate: 1 }), "دریافت به روز رسانی");
     await advance(1000);
     // Android paused the activity for the intent and resumed it: the dialog is back, no site.
     expect(routeNames()).toEqual(["/loading", "dialog"]);
