@@ -205,7 +205,8 @@ function checkOtherShop(made, defaultProject) {
     .map((f) => fs.readFileSync(f, "utf8"))
     .join("\n");
   check(
-    new RegExp(`introVideoDurationMs"?:\\s*${otherIntroMs}\\b`).test(webCode),
+    // The app config is in the bundle as JSON inside a string: its quotes escaped.
+    new RegExp(`introVideoDurationMs(\\\\?")?:\\s*${otherIntroMs}\\b`).test(webCode),
     `another shop's app waits as long as its own intro plays (${otherIntroMs} ms, read from its file)`,
   );
   const defaults = defaultValues();
