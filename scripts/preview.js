@@ -13,7 +13,7 @@ const http = require("node:http");
 const https = require("node:https");
 const path = require("node:path");
 
-const { maxBodyBytes } = require("../devsite/limits");
+const { isServedHost, maxBodyBytes } = require("../devsite/limits");
 const { createPush } = require("../devsite/push");
 const { createDevSite } = require("../devsite/server");
 const { isUrl } = require("../src/helper/url_pattern");
@@ -122,6 +122,13 @@ function createSiteProxy(upstream, { appOrigin, userAgentName, log = () => {} })
     log,
   });
   return http.createServer((req, res) => {
+    // As the dev site: only its own names, so that a page whose name was made to resolve here
+    // (DNS rebinding) can neither read the push stream nor browse the shop as this machine.
+    if (!isServedHost(req.headers.host, [])) {
+      res.writeHead(421, { "content-type": "text/plain; charset=utf-8" });
+      res.end(`the stand-in answers ${proxyHostName} and this machine's own names only`);
+      return;
+    }
     const own = `http://${req.headers.host ?? "127.0.0.1"}`;
     const pathname = (req.url ?? "/").split("?")[0] ?? "/";
     if (/^\/+__push(\/|$)/.test(pathname)) {

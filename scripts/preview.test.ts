@@ -320,6 +320,21 @@ describe("the --proxy stand-in for the shop's site", () => {
     }
   });
 
+  it.each(["shop.example.attacker.test", "192.168.1.20:8080"])(
+    "refuses a request for another host name, %s, as the dev site does",
+    async (host) => {
+      const { shop, port, close } = await start();
+      try {
+        for (const path of ["/", "/__push/events"]) {
+          expect((await request(port, "GET", path, { host })).status).toBe(421);
+        }
+        expect(shop.requests).toEqual([]);
+      } finally {
+        await close();
+      }
+    },
+  );
+
   it("says so when the shop's site does not answer", async () => {
     const { shop, port, close } = await start();
     await shop.close();
