@@ -1,12 +1,14 @@
-import fs from "node:fs";
 import path from "node:path";
 
 import type { ConfigContext, ExpoConfig } from "expo/config";
 
+import { firebaseFileFor } from "./scripts/firebase-file";
 import { readShop } from "./scripts/shop";
+import { defaultHomeUrl as reservedHomeUrl } from "./scripts/store-build";
+import { isUrl } from "./src/helper/url_pattern.js";
 
 /** The shop's address when the build names none: a reserved name that resolves nowhere. */
-export const defaultHomeUrl = "https://shop.merivo.test/";
+export const defaultHomeUrl: string = reservedHomeUrl;
 
 /**
  * The shop's names, colour, marks and package (shop.json, or the file MERIVO_SHOP names), checked
@@ -41,6 +43,13 @@ export function resolveHomeUrl(value: string | undefined): string {
       `EXPO_PUBLIC_HOME_URL must end with "/" (the app appends "api/" to it), got "${text}"`,
     );
   }
+  // The app tests its API address with this pattern before every request and refuses one that
+  // fails, so such a build would start and then show only a connection error.
+  if (!isUrl(`${text}api/`)) {
+    throw new Error(
+      `EXPO_PUBLIC_HOME_URL must name its host by a dotted name in lower case that ends in 2 to 5 letters (the app refuses localhost and bare IP addresses at run time); got "${text}". For this machine use a name such as 127.0.0.1.sslip.io, which resolves to the address it spells`,
+    );
+  }
   return text;
 }
 
@@ -59,43 +68,6 @@ function positiveInteger(name: string, value: string | undefined, fallback: numb
   return Number(value);
 }
 
-type GoogleServices = {
-  project_info: {
-    project_number: string;
-    project_id: string;
-    firebase_url?: string;
-    storage_bucket?: string;
-  };
-  client: {
-    client_info: { mobilesdk_app_id: string; android_client_info: { package_name: string } };
-    api_key: { current_key: string }[];
-  }[];
-};
-
-/** The Firebase project options of the build, read from its google-services.json. */
-export function readFirebaseOptions(file: string, packageId: string) {
-  let services: GoogleServices;
-  try {
-    services = JSON.parse(fs.readFileSync(file, "utf8")) as GoogleServices;
-  } catch (error) {
-    throw new Error(`GOOGLE_SERVICES_JSON: cannot read ${file}: ${String(error)}`);
-  }
-  const client = services.client?.find(
-    (c) => c.client_info?.android_client_info?.package_name === packageId,
-  );
-  if (!client) {
-    throw new Error(`GOOGLE_SERVICES_JSON: ${file} has no Android app with package ${packageId}`);
-  }
-  return {
-    apiKey: client.api_key?.[0]?.current_key ?? "",
-    appId: client.client_info.mobilesdk_app_id,
-    messagingSenderId: services.project_info.project_number,
-    projectId: services.project_info.project_id,
-    databaseURL: services.project_info.firebase_url,
-    storageBucket: services.project_info.storage_bucket,
-  };
-}
-
 export default ({ config }: ConfigContext): ExpoConfig => {
   const homeUrl = resolveHomeUrl(process.env.EXPO_PUBLIC_HOME_URL);
   // Read into the bundle by src/classes/build_settings.ts; checked here so a typo fails the build.
@@ -104,9 +76,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const packageId = shop.androidPackage;
   const versionName = process.env.MERIVO_VERSION_NAME || "1.0.0";
   const buildNumber = positiveInteger("MERIVO_BUILD_NUMBER", process.env.MERIVO_BUILD_NUMBER, 1);
-  const googleServicesFile =
-    process.env.GOOGLE_SERVICES_JSON || "./config/google-services.example.json";
-  const firebase = readFirebaseOptions(path.resolve(__dirname, googleServicesFile), packageId);
+  const { file: googleServicesFile, options: firebase } = firebaseFileFor(
+    process.env.GOOGLE_SERVICES_JSON,
+    packageId,
+  );
 
   return {
     ...config,
@@ -150,6 +123,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     extra: {
       homeUrl,
       firebase,
+      // The loading screen waits as long as the shop's intro plays (scripts/mp4.js reads it).
+      introVideoDurationMs: shop.introVideoDurationMs,
       android: { package: packageId, versionCode: buildNumber },
       // EAS finds the shop's project by this id (npx eas-cli init prints it).
       ...(process.env.MERIVO_EAS_PROJECT_ID

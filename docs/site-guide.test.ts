@@ -1,6 +1,9 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 
+import appConfig, { resolveHomeUrl } from "../app.config";
+import { appHeader } from "../src/classes/app_header";
+import { buildSettings } from "../src/classes/build_settings";
 import { Config } from "../src/classes/config";
 import { WebService } from "../src/classes/webservice";
 import { drawerEntries } from "../src/components/drawer";
@@ -133,12 +136,18 @@ describe("the site guide's API contract", () => {
         .end(documented.body);
     });
     const data = JSON.parse(documented.body).data;
-    expect(seen(reply, String(data.buildNumber))).toEqual({ kind: "site" });
-    expect(seen(reply, String(data.buildNumber - 1))).toEqual({
+    // A shop copies it first, for its first build: the build number a build has by default.
+    const firstBuild = appConfig({ config: {} } as Parameters<typeof appConfig>[0]).android
+      ?.versionCode;
+    expect(firstBuild).toBe(1);
+    expect(seen(reply, String(firstBuild))).toEqual({ kind: "site" });
+    // Raised for the next build, the same answer asks build 1 for it, by the version name.
+    const next = { ...data, buildNumber: data.buildNumber + 1, versionCode: "1.1.0" };
+    expect(seen({ status: "success", data: next }, String(firstBuild))).toEqual({
       kind: "optional update",
       decision: expect.objectContaining({
         updateUrl: data.androidUpdateLocation,
-        versionCode: data.versionCode,
+        versionCode: "1.1.0",
       }),
     });
     // Every member the guide's reply uses is one its table explains.
@@ -185,9 +194,44 @@ describe("the site guide's API contract", () => {
     expect(guide).toContain(`at most ${maxRedirects} redirects`);
   });
 
-  it("calls the header هدر, as Iranian web developers do, not by a coined word", () => {
-    expect(guide).toContain("هدر");
-    expect(guide).not.toMatch(/سرآیند|سرایند|سربرگ/);
+  // One word for each thing, the one Iranian web developers use, not the academy's.
+  it.each<[string, RegExp]>([
+    ["هدر", /سرآیند|سرایند|سربرگ/],
+    ["ریدایرکت", /هدایت/],
+    ["منوی کناری", /کشوی|کشو /],
+    ["user agent", /یوزر ?ایجنت/],
+    ["کپی", /رونوشت/],
+    ["کاراکتر", /نویسه/],
+    ["اسلایدر", /چرخ[‌ ]?فلک/],
+    ["سایت تست", /سایت توسعه/],
+    ["لینک", /پیوند/],
+    ["آدرس", /نشانی/],
+    ["رفرش", /تازه‌سازی/],
+  ])("says %s throughout", (word, others) => {
+    expect(guide).toContain(word);
+    expect(guide).not.toMatch(others);
+  });
+
+  describe("its part on trying the site before a phone", () => {
+    const part = guide.slice(guide.indexOf("## ج."), guide.indexOf("## ۱."));
+
+    it("gives the host-name rule the build applies, with the message the app would show", async () => {
+      const named = [...part.matchAll(/`(https?:\/\/[^`\s]+\/)`/g)].map((m) => m[1] ?? "");
+      const examples = named.filter((url) => !url.includes(":8090"));
+      expect(examples).toEqual(expect.arrayContaining(["https://shop.example/"]));
+      for (const url of examples) expect(resolveHomeUrl(url)).toBe(url);
+      expect(() => resolveHomeUrl("http://localhost/")).toThrow(/localhost/);
+      expect(() => resolveHomeUrl("http://192.168.1.20/")).toThrow(/bare IP/);
+      const refused = await WebService.post({}, { apiUrl: "http://192.168.1.20/api/" });
+      expect(part).toContain(`\`${(refused as { message: string }).message}\``);
+    });
+
+    it("sends the header and the user agent the way the app does", () => {
+      const curl = /curl -i -H '([^:]+): ([^']+)' -A '([^']+)'/.exec(part);
+      expect(curl?.slice(1, 3)).toEqual([appHeader.name, appHeader.value]);
+      expect(curl?.[3]?.endsWith(` ${buildSettings.userAgentName}`)).toBe(true);
+      expect(part).toContain(`\` ${buildSettings.userAgentName}\``);
+    });
   });
 
   it("names the drawer's pages at the addresses the drawer asks for, two slashes included", () => {

@@ -1,8 +1,9 @@
 import { readFileSync, statSync } from "node:fs";
 import path from "node:path";
 
-import { introVideoLengthMs } from "../src/loading";
 import { readMp4, readPngPixels, readPngSize } from "../test/binary";
+import { minimalMp4, mp4DurationMs } from "./mp4";
+import { readShop } from "./shop";
 
 const root = path.resolve(__dirname, "..");
 const read = (file: string) => readFileSync(path.join(root, file));
@@ -20,8 +21,50 @@ describe("the intro video", () => {
     expect(statSync(path.join(root, file)).size).toBeLessThan(300 * 1024);
   });
 
-  it("is as long as the loading screen expects it to be", () => {
-    expect(Math.round(readMp4(read(file)).seconds * 1000)).toBe(introVideoLengthMs);
+  it("has the length the build hands the loading screen", () => {
+    expect(readShop({}).introVideoDurationMs).toBe(Math.round(readMp4(read(file)).seconds * 1000));
+  });
+});
+
+describe("an MP4's length from its movie header", () => {
+  const box = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(8 + body.length);
+    head.write(type, 4, "latin1");
+    return Buffer.concat([head, body]);
+  };
+  const ftyp = box("ftyp", Buffer.from("isom\0\0\x02\0isom", "latin1"));
+  const mvhd1 = (timescale: number, duration: bigint) => {
+    const body = Buffer.alloc(112);
+    body.writeUInt8(1, 0);
+    body.writeUInt32BE(timescale, 20);
+    body.writeBigUInt64BE(duration, 24);
+    return box("mvhd", body);
+  };
+  // A 64-bit box size (size 1, then the real size), as long recordings have.
+  const largeFree = Buffer.concat([
+    Buffer.from([0, 0, 0, 1]),
+    Buffer.from("free", "latin1"),
+    Buffer.from([0, 0, 0, 0, 0, 0, 0, 20, 1, 2, 3, 4]),
+  ]);
+
+  it.each<[string, Buffer, number | undefined]>([
+    ["version 0, 1000 per second", minimalMp4(5200), 5200],
+    ["version 1, 90 kHz", Buffer.concat([ftyp, box("moov", mvhd1(90_000, 270_000n))]), 3000],
+    [
+      "after a box with a 64-bit size",
+      Buffer.concat([ftyp, largeFree, box("moov", mvhd1(600, 2400n))]),
+      4000,
+    ],
+    ["a fragmented file, whose header says 0", minimalMp4(0), undefined],
+    ["no moov box", ftyp, undefined],
+    [
+      "a moov box cut short",
+      Buffer.concat([ftyp, box("moov", minimalMp4(3000))]).subarray(0, 60),
+      undefined,
+    ],
+  ])("%s", (_name, data, ms) => {
+    expect(mp4DurationMs(data)).toBe(ms);
   });
 });
 

@@ -13,7 +13,10 @@ const http = require("node:http");
 const https = require("node:https");
 const path = require("node:path");
 
+const { isServedHost, maxBodyBytes } = require("../devsite/limits");
+const { createPush } = require("../devsite/push");
 const { createDevSite } = require("../devsite/server");
+const { isUrl } = require("../src/helper/url_pattern");
 const { readShop } = require("./shop");
 
 const root = path.resolve(__dirname, "..");
@@ -25,6 +28,9 @@ const defaultOutDir = path.join(root, "web-build");
  * @param {number} sitePort
  */
 const homeUrlFor = (sitePort) => `http://merivo.localhost:${sitePort}/`;
+
+/** The header the app sends with the shop's page loads (src/classes/app_header.ts). */
+const appHeader = { name: "IS_IN_APP_BROWSER", value: "1" };
 
 /** The name the --proxy stand-in answers to; like the dev site's, a *.localhost name. */
 const proxyHostName = "shop.localhost";
@@ -53,9 +59,14 @@ function previewSite(envHomeUrl, options = {}) {
       `EXPO_PUBLIC_HOME_URL must be an http(s) address ending in "/", got "${envHomeUrl}"`,
     );
   }
-  return options.proxy
-    ? { kind: "proxy", upstream: envHomeUrl }
-    : { kind: "shop", homeUrl: envHomeUrl };
+  if (options.proxy) return { kind: "proxy", upstream: envHomeUrl };
+  // The app refuses such an API address before it asks; the stand-in has a name it takes.
+  if (!isUrl(`${envHomeUrl}api/`)) {
+    throw new Error(
+      `the app cannot open ${envHomeUrl}: it refuses localhost and bare IP addresses (its host must be a dotted name in lower case ending in 2 to 5 letters); add --proxy to show it through a local stand-in named ${proxyHostName}`,
+    );
+  }
+  return { kind: "shop", homeUrl: envHomeUrl };
 }
 
 /** Drops the frame-ancestors directive from a Content-Security-Policy. @param {string} policy */
@@ -68,21 +79,63 @@ function withoutFrameAncestors(policy) {
 }
 
 /**
- * A local stand-in for the shop's site: it forwards every request to upstream unchanged and
- * changes only what keeps the preview from showing the site: the answers' framing rules
- * (X-Frame-Options, CSP frame-ancestors), the API's CORS for the preview's page, redirects and
- * cookies that name the shop's own host. Bodies pass through untouched, so a page's absolute
- * links to the shop's host leave the stand-in.
- * @param {string} upstream the shop's home page, ending in "/"
- * @param {{ appOrigin: () => string, log?: (line: string) => void }} options
+ * Whether a request is a page load the app would send with its header: a GET navigation (the
+ * app re-issues those; a form's POST goes as the page sent it). Without Sec-Fetch-Mode (an older
+ * browser, curl), one that asks for HTML.
+ * @param {http.IncomingMessage} req
  */
-function createSiteProxy(upstream, { appOrigin, log = () => {} }) {
+function isPageLoad(req) {
+  if (req.method !== "GET") return false;
+  const mode = req.headers["sec-fetch-mode"];
+  if (mode !== undefined) return mode === "navigate";
+  return (req.headers.accept ?? "").includes("text/html");
+}
+
+/**
+ * The web view's user agent: the browser's own with the app's name after a space, as
+ * react-native-webview's applicationNameForUserAgent makes it on Android.
+ * @param {string | undefined} browserAgent @param {string} userAgentName
+ */
+function appUserAgent(browserAgent, userAgentName) {
+  return browserAgent ? `${browserAgent} ${userAgentName}` : userAgentName;
+}
+
+/**
+ * A local stand-in for the shop's site: it forwards every request to upstream and changes only
+ * what keeps the preview from showing the site, and what the app's web view would add. Towards
+ * the shop, page loads get the app header and every request of the site's pages the app's user
+ * agent, as the web view sends them (the API's request comes from the app's own client on a
+ * phone, so it keeps the browser's). Towards the preview: no framing rules (X-Frame-Options, CSP
+ * frame-ancestors), CORS on the API for the preview's page, and redirects and cookies that name
+ * the shop's own host kept on the stand-in. The preview's push stream (/__push) is served here,
+ * never asked of the shop. Bodies pass through untouched, so a page's absolute links to the
+ * shop's host leave the stand-in.
+ * @param {string} upstream the shop's home page, ending in "/"
+ * @param {{ appOrigin: () => string, userAgentName: string, log?: (line: string) => void }} options
+ */
+function createSiteProxy(upstream, { appOrigin, userAgentName, log = () => {} }) {
   const target = new URL(upstream);
   const client = target.protocol === "https:" ? https : http;
   const apiPath = `${target.pathname}api/`;
+  const push = createPush({
+    corsHeaders: () => ({ "access-control-allow-origin": appOrigin(), vary: "Origin" }),
+    log,
+  });
   return http.createServer((req, res) => {
+    // As the dev site: only its own names, so that a page whose name was made to resolve here
+    // (DNS rebinding) can neither read the push stream nor browse the shop as this machine.
+    if (!isServedHost(req.headers.host, [])) {
+      res.writeHead(421, { "content-type": "text/plain; charset=utf-8" });
+      res.end(`the stand-in answers ${proxyHostName} and this machine's own names only`);
+      return;
+    }
     const own = `http://${req.headers.host ?? "127.0.0.1"}`;
-    const isApi = (req.url ?? "/").split("?")[0] === apiPath;
+    const pathname = (req.url ?? "/").split("?")[0] ?? "/";
+    if (/^\/+__push(\/|$)/.test(pathname)) {
+      servePush(push, req, res);
+      return;
+    }
+    const isApi = pathname === apiPath;
     /** @type {Record<string, string>} */
     const cors = isApi
       ? {
@@ -96,7 +149,14 @@ function createSiteProxy(upstream, { appOrigin, log = () => {} }) {
       res.writeHead(204, cors).end();
       return;
     }
+    /** @type {http.OutgoingHttpHeaders} */
     const headers = { ...req.headers, host: target.host };
+    if (!isApi) headers["user-agent"] = appUserAgent(req.headers["user-agent"], userAgentName);
+    if (isPageLoad(req) && !isApi) {
+      // Spelt as the app spells it: Node sends a header under the key it is given.
+      delete headers[appHeader.name.toLowerCase()];
+      headers[appHeader.name] = appHeader.value;
+    }
     // The shop sees its own origin, as from a page of its own.
     if (headers.origin) headers.origin = target.origin;
     if (typeof headers.referer === "string")
@@ -141,10 +201,38 @@ function createSiteProxy(upstream, { appOrigin, log = () => {} }) {
 }
 
 /**
- * Exports the web app into outDir with the given home page.
- * @param {{ homeUrl: string, outDir?: string, quiet?: boolean }} options
+ * The preview's push messages, as the dev site serves them: its form, its sending and the
+ * previews' event stream.
+ * @param {ReturnType<typeof createPush>} push
+ * @param {http.IncomingMessage} req @param {http.ServerResponse} res
  */
-function buildWeb({ homeUrl, outDir = defaultOutDir, quiet = false }) {
+function servePush(push, req, res) {
+  /** @type {Buffer[]} */
+  const chunks = [];
+  let size = 0;
+  req.on("data", (/** @type {Buffer} */ chunk) => {
+    size += chunk.length;
+    if (size <= maxBodyBytes) chunks.push(chunk);
+  });
+  req.on("end", () => {
+    if (size > maxBodyBytes) {
+      res.writeHead(413).end();
+      return;
+    }
+    const url = new URL(req.url ?? "/", "http://stand-in");
+    if (!push.route(req, res, url, Buffer.concat(chunks).toString("utf8"))) {
+      res.writeHead(404).end();
+    }
+  });
+}
+
+/**
+ * Exports the web app into outDir with the given home page. `site` tells the app which site it
+ * shows: the shop's own one has no push stream of the preview's.
+ * @param {{ homeUrl: string, outDir?: string, quiet?: boolean,
+ *   site?: "devsite" | "shop" | "proxy" }} options
+ */
+function buildWeb({ homeUrl, outDir = defaultOutDir, quiet = false, site = "devsite" }) {
   execFileSync(
     process.execPath,
     [require.resolve("expo/bin/cli"), "export", "--platform", "web", "--output-dir", outDir],
@@ -157,6 +245,7 @@ function buildWeb({ homeUrl, outDir = defaultOutDir, quiet = false }) {
         EXPO_NO_TELEMETRY: "1",
         EXPO_OFFLINE: "1",
         EXPO_PUBLIC_HOME_URL: homeUrl,
+        EXPO_PUBLIC_PREVIEW_SITE: site,
       },
     },
   );
@@ -264,7 +353,11 @@ async function startPreview(options = {}) {
   if (plan.kind === "devsite") {
     site = createDevSite({ scenario: options.scenario, log: options.log });
   } else if (plan.kind === "proxy") {
-    const proxy = createSiteProxy(plan.upstream, { appOrigin: () => appOrigin, log: options.log });
+    const proxy = createSiteProxy(plan.upstream, {
+      appOrigin: () => appOrigin,
+      userAgentName: readShop().userAgentName,
+      log: options.log,
+    });
     site = {
       listen: (port, at) => listen(proxy, port, at),
       close: () => {
@@ -285,7 +378,7 @@ async function startPreview(options = {}) {
   const builtFor = path.join(outDir, "home-url.txt");
   if (options.build !== false) {
     try {
-      buildWeb({ homeUrl, outDir, quiet: options.quiet });
+      buildWeb({ homeUrl, outDir, quiet: options.quiet, site: plan.kind });
     } catch (error) {
       await site.close();
       throw error;

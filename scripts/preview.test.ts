@@ -3,8 +3,13 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 
+import { createDevSite } from "../devsite/server";
+import { appHeader } from "../src/classes/app_header";
+import { buildSettings } from "../src/classes/build_settings";
 import { startServer } from "../test/http-server";
 import { createSiteProxy, previewSite, startPreview, withoutFrameAncestors } from "./preview";
+
+const userAgentName = buildSettings.userAgentName;
 
 describe("the site the preview shows", () => {
   it.each([
@@ -16,6 +21,12 @@ describe("the site the preview shows", () => {
       { proxy: true },
       { kind: "proxy", upstream: "https://shop.example/fa/" },
     ],
+    // The stand-in has a name the app takes, so the shop's own machine can be behind it.
+    [
+      "http://localhost:3000/",
+      { proxy: true },
+      { kind: "proxy", upstream: "http://localhost:3000/" },
+    ],
   ])("EXPO_PUBLIC_HOME_URL=%j %j: %j", (env, options, plan) => {
     expect(previewSite(env, options)).toEqual(plan);
   });
@@ -25,6 +36,8 @@ describe("the site the preview shows", () => {
     ["ftp://shop.example/", {}, /http\(s\)/],
     ["shop.example/", {}, /absolute/],
     [undefined, { proxy: true }, /--proxy needs the shop's address/],
+    ["http://localhost:3000/", {}, /refuses localhost and bare IP addresses.*add --proxy/],
+    ["http://192.168.1.20/", {}, /refuses localhost and bare IP addresses/],
   ])("refuses %j %j", (env, options, message) => {
     expect(() => previewSite(env, options)).toThrow(message);
   });
@@ -84,7 +97,10 @@ describe("the --proxy stand-in for the shop's site", () => {
         res.end("<p>صفحهٔ فروشگاه</p>");
       }
     });
-    const proxy = createSiteProxy(`http://127.0.0.1:${shop.port}/`, { appOrigin: () => appOrigin });
+    const proxy = createSiteProxy(`http://127.0.0.1:${shop.port}/`, {
+      appOrigin: () => appOrigin,
+      userAgentName,
+    });
     await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
     const { port } = proxy.address() as { port: number };
     const close = async () => {
@@ -159,6 +175,165 @@ describe("the --proxy stand-in for the shop's site", () => {
       await close();
     }
   });
+
+  const chrome = "Mozilla/5.0 (Linux; Android 14) Chrome/140.0.0.0 Mobile Safari/537.36";
+  // What the shop's server receives through the stand-in, as from the app's web view.
+  it.each<[string, string, string, Record<string, string>, boolean, string]>([
+    [
+      "a page load",
+      "GET",
+      "/products",
+      { "sec-fetch-mode": "navigate" },
+      true,
+      `${chrome} ${userAgentName}`,
+    ],
+    [
+      "a page load from a browser without Sec-Fetch",
+      "GET",
+      "/",
+      { accept: "text/html,*/*" },
+      true,
+      `${chrome} ${userAgentName}`,
+    ],
+    [
+      "an image of the page",
+      "GET",
+      "/logo.png",
+      { "sec-fetch-mode": "no-cors" },
+      false,
+      `${chrome} ${userAgentName}`,
+    ],
+    [
+      "the page's own fetch",
+      "GET",
+      "/cart.json",
+      { "sec-fetch-mode": "cors" },
+      false,
+      `${chrome} ${userAgentName}`,
+    ],
+    [
+      "a form sent by POST",
+      "POST",
+      "/checkout",
+      { "sec-fetch-mode": "navigate" },
+      false,
+      `${chrome} ${userAgentName}`,
+    ],
+    [
+      "the configuration API, which the app's own client sends",
+      "POST",
+      "/api/",
+      { "content-type": "application/json" },
+      false,
+      chrome,
+    ],
+  ])("%s", async (_name, method, url, headers, hasHeader, agent) => {
+    const { shop, port, close } = await start();
+    try {
+      await request(
+        port,
+        method,
+        url,
+        { "user-agent": chrome, ...headers },
+        method === "POST" ? "{}" : "",
+      );
+      const seen = shop.requests[0]?.headers;
+      expect(seen?.[appHeader.name.toLowerCase()]).toBe(hasHeader ? appHeader.value : undefined);
+      expect(seen?.["user-agent"]).toBe(agent);
+    } finally {
+      await close();
+    }
+  });
+
+  it("lets a site behind it see the app, as the site guide's checks tell it", async () => {
+    // The dev site plays the shop's server: its pages say whether the header came.
+    const site = createDevSite();
+    const sitePort = await site.listen(0, "127.0.0.1");
+    const proxy = createSiteProxy(`http://127.0.0.1:${sitePort}/`, {
+      appOrigin: () => appOrigin,
+      userAgentName,
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
+    const { port } = proxy.address() as { port: number };
+    try {
+      const page = await request(port, "GET", "/", {
+        "user-agent": chrome,
+        "sec-fetch-mode": "navigate",
+        "sec-fetch-dest": "iframe",
+      });
+      expect(page.status).toBe(200);
+      expect(page.body).toMatch(/IS_IN_APP_BROWSER: 1/);
+      const seen = site.requests.at(-1);
+      // The guide's test of the user agent, in JavaScript and as its nginx map reads it.
+      expect(seen?.headers["user-agent"]).toMatch(new RegExp(` ${userAgentName}$`));
+    } finally {
+      proxy.closeAllConnections();
+      await new Promise((resolve) => proxy.close(resolve));
+      await site.close();
+    }
+  });
+
+  it("serves the preview's push stream itself and never asks the shop for it", async () => {
+    const { shop, port, close } = await start();
+    try {
+      const stream = await new Promise<http.IncomingMessage>((resolve, reject) => {
+        http
+          .get(
+            {
+              host: "127.0.0.1",
+              port,
+              path: "/__push/events",
+              headers: { host: `shop.localhost:${port}`, origin: appOrigin },
+            },
+            resolve,
+          )
+          .on("error", reject);
+      });
+      expect(stream.statusCode).toBe(200);
+      expect(stream.headers["content-type"]).toMatch(/^text\/event-stream/);
+      expect(stream.headers["access-control-allow-origin"]).toBe(appOrigin);
+      let frames = "";
+      stream.setEncoding("utf8");
+      const pushed = new Promise<void>((resolve) =>
+        stream.on("data", (chunk: string) => {
+          frames += chunk;
+          if (frames.includes("event: push")) resolve();
+        }),
+      );
+      const sent = await request(
+        port,
+        "POST",
+        "/__push",
+        { "content-type": "application/json" },
+        JSON.stringify({
+          notification: { title: "حراج" },
+          data: { url: "http://shop.localhost/p" },
+        }),
+      );
+      expect(JSON.parse(sent.body)).toMatchObject({ previews: 1 });
+      await pushed;
+      expect(frames).toContain('"title":"حراج"');
+      stream.destroy();
+      expect(shop.requests).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it.each(["shop.example.attacker.test", "192.168.1.20:8080"])(
+    "refuses a request for another host name, %s, as the dev site does",
+    async (host) => {
+      const { shop, port, close } = await start();
+      try {
+        for (const path of ["/", "/__push/events"]) {
+          expect((await request(port, "GET", path, { host })).status).toBe(421);
+        }
+        expect(shop.requests).toEqual([]);
+      } finally {
+        await close();
+      }
+    },
+  );
 
   it("says so when the shop's site does not answer", async () => {
     const { shop, port, close } = await start();

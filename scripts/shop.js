@@ -8,6 +8,8 @@
 const fs = require("node:fs");
 const path = require("node:path");
 
+const { mp4DurationMs } = require("./mp4");
+
 const root = path.resolve(__dirname, "..");
 
 /**
@@ -16,6 +18,7 @@ const root = path.resolve(__dirname, "..");
  *   name: string, persianName: string, userAgentName: string, androidPackage: string,
  *   brandColor: string, icon: string, adaptiveIcon: string, notificationIcon: string,
  *   launchScreen: { image: string, backgroundColor: string }, logo: string, introVideo: string,
+ *   settingsCard: { leftColor: string, rightColor: string },
  * }} ShopSettings
  */
 
@@ -24,6 +27,7 @@ const root = path.resolve(__dirname, "..");
  * @typedef {ShopSettings & {
  *   file: string, dir: string, slug: string,
  *   notificationChannel: { id: string, name: string },
+ *   introVideoDurationMs: number | undefined,
  * }} Shop
  */
 
@@ -199,7 +203,7 @@ function checkPng(name, value, dir, mayBeMissing = false) {
 
 /**
  * @param {string} name @param {unknown} value @param {string} dir @param {boolean} [mayBeMissing]
- * @returns {{ file?: string, problem?: string }}
+ * @returns {{ file?: string, problem?: string, durationMs?: number }}
  */
 function checkMp4(name, value, dir, mayBeMissing = false) {
   const asset = readAsset(name, value, dir, mayBeMissing);
@@ -209,8 +213,21 @@ function checkMp4(name, value, dir, mayBeMissing = false) {
       problem: `"${name}": ${value} is not an MP4 file; it must be an H.264 MP4 video of 2 to 4 seconds`,
     };
   }
-  return { file: asset.file };
+  // The loading screen waits as long as the video plays, so its length must be readable.
+  const durationMs = mp4DurationMs(asset.data);
+  if (durationMs === undefined) {
+    return {
+      problem: `"${name}": ${value} has no length in its movie header (moov/mvhd); make it a plain, not fragmented, MP4 (ffmpeg ... -movflags +faststart)`,
+    };
+  }
+  return { file: asset.file, durationMs };
 }
+
+/** Values of the optional settings when a shop's file leaves them out: today's Merivo. */
+const defaults = require("../config/shop-defaults.json");
+
+/** Settings a shop's file may leave out; `defaults` holds their values. */
+const optionalKeys = ["settingsCard"];
 
 const keys = [
   "name",
@@ -224,6 +241,7 @@ const keys = [
   "launchScreen",
   "logo",
   "introVideo",
+  ...optionalKeys,
 ];
 
 /**
@@ -247,7 +265,7 @@ function checkShop(settings, dir, options = {}) {
     if (problem) problems.push(problem);
   };
   for (const key of keys) {
-    if (!(key in s)) problems.push(`"${key}" is missing`);
+    if (!(key in s) && !optionalKeys.includes(key)) problems.push(`"${key}" is missing`);
   }
   for (const key of Object.keys(s)) {
     if (!keys.includes(key) && !key.startsWith("//") && key !== "$comment") {
@@ -270,10 +288,13 @@ function checkShop(settings, dir, options = {}) {
     note(problem);
     if (file) files[key] = file;
   }
+  /** @type {number | undefined} */
+  let introVideoDurationMs;
   if ("introVideo" in s) {
-    const { file, problem } = checkMp4("introVideo", s.introVideo, dir, missingOk);
+    const { file, problem, durationMs } = checkMp4("introVideo", s.introVideo, dir, missingOk);
     note(problem);
     if (file) files.introVideo = file;
+    introVideoDurationMs = durationMs;
   }
   const launch = s.launchScreen;
   if ("launchScreen" in s) {
@@ -288,6 +309,16 @@ function checkShop(settings, dir, options = {}) {
       if (file) files.launchImage = file;
       note(checkColour("launchScreen.backgroundColor", l.backgroundColor));
     }
+  }
+  const card = s.settingsCard ?? defaults.settingsCard;
+  if (typeof card !== "object" || card === null || Array.isArray(card)) {
+    problems.push(
+      `"settingsCard" must be an object with "leftColor" and "rightColor"; got ${shown(card)}`,
+    );
+  } else {
+    const c = /** @type {Record<string, unknown>} */ (card);
+    note(checkColour("settingsCard.leftColor", c.leftColor));
+    note(checkColour("settingsCard.rightColor", c.rightColor));
   }
   if (problems.length > 0) return { problems };
 
@@ -311,6 +342,12 @@ function checkShop(settings, dir, options = {}) {
       },
       logo: /** @type {string} */ (files.logo),
       introVideo: /** @type {string} */ (files.introVideo),
+      // Unknown only while the scripts that make the video have not made it yet.
+      introVideoDurationMs,
+      settingsCard: {
+        leftColor: /** @type {{ leftColor: string }} */ (card).leftColor.toUpperCase(),
+        rightColor: /** @type {{ rightColor: string }} */ (card).rightColor.toUpperCase(),
+      },
       slug: name.toLowerCase().replace(/[^a-z0-9]+/g, "-"),
       // The one channel of the app's notifications; Android shows its name in the app's settings.
       notificationChannel: { id: `${channelBase}ChannelID1`, name: `${channelBase}Channel1` },
@@ -393,6 +430,9 @@ if (require.main === module) {
           ? path.relative(dir, value)
           : value;
       console.log(JSON.stringify(rest, local, 2));
+      const gaps = require("./store-build").storeBuildGaps(process.env, shop.androidPackage);
+      if (gaps.length > 0) console.log(`For a store build, still missing:\n- ${gaps.join("\n- ")}`);
+      else console.log("The build settings in this shell are enough for a store build.");
     }
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);

@@ -4,7 +4,8 @@ import os from "node:os";
 import path from "node:path";
 
 import { buildSettings } from "../src/classes/build_settings";
-import { otherShop, writeOtherShop } from "./android-checks/identity";
+import { otherIntroMs, otherShop, writeOtherShop } from "./android-checks/identity";
+import { minimalMp4 } from "./mp4";
 import { solidPng } from "./png";
 import { checkShop, readShop } from "./shop";
 
@@ -113,6 +114,39 @@ describe("the shop's settings", () => {
       expect.stringMatching(/^"launchScreen.image" must be the path of a file/),
       expect.stringMatching(/^"launchScreen.backgroundColor" must be a colour/),
     ]);
+  });
+
+  it.each<[string, unknown, string[] | RegExp]>([
+    ["left out: today's red to orange", undefined, ["#FF0000", "#FFA500"]],
+    ["the shop's own", { leftColor: "#1b7f4c", rightColor: "#0E4D2E" }, ["#1B7F4C", "#0E4D2E"]],
+    [
+      "a colour by name",
+      { leftColor: "green", rightColor: "#0E4D2E" },
+      /"settingsCard.leftColor" must be a colour/,
+    ],
+    ["one colour only", { leftColor: "#1B7F4C" }, /"settingsCard.rightColor" must be a colour/],
+    ["not an object", "#1B7F4C", /"settingsCard" must be an object/],
+  ])("reads the settings card's colours: %s", (_name, card, expected) => {
+    const given = card === undefined ? settings() : { ...settings(), settingsCard: card };
+    const { problems, shop } = checkShop(given, dir);
+    if (expected instanceof RegExp) {
+      expect(problems).toEqual([expect.stringMatching(expected)]);
+    } else {
+      expect(problems).toEqual([]);
+      expect(shop?.settingsCard).toEqual({ leftColor: expected[0], rightColor: expected[1] });
+    }
+  });
+
+  it("refuses an intro video whose length cannot be read, which the loading screen waits for", () => {
+    const video = withFile("fragmented.mp4", minimalMp4(0));
+    expect(checkShop({ ...settings(), introVideo: video }, dir).problems).toEqual([
+      expect.stringMatching(
+        /"introVideo": marks\/fragmented.mp4 has no length in its movie header/,
+      ),
+    ]);
+    expect(readShop({ MERIVO_SHOP: path.join(dir, "shop.json") }).introVideoDurationMs).toBe(
+      otherIntroMs,
+    );
   });
 
   it("stops the build with one message listing what to fix", () => {

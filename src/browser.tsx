@@ -248,7 +248,7 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
             showDialog(navigation, {
               title: "دریافت فایل",
               content:
-                "این فایل در اپلیکیشن ذخیره نشد. لطفاً آن را از نشانی دیگری یا در مرورگر دریافت کنید.",
+                "این فایل در اپلیکیشن ذخیره نشد. لطفاً آن را از آدرس دیگری یا در مرورگر دریافت کنید.",
               isDismissible: true,
               buttons: [{ label: "باشه", onPress: (close) => close() }],
               onClosed: () => perform(session.on({ kind: "download-dialog-closed" })),

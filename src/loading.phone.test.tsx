@@ -5,6 +5,7 @@ import { StackActions } from "@react-navigation/native";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { fakeAppInfo } from "../test/fakes/app_info";
+import { buildExtras, fakeBuildExtras } from "../test/fakes/build_extras";
 import { fakeLauncher } from "../test/fakes/launcher";
 import { fakePreferences } from "../test/fakes/preferences";
 import type { StoreFailure } from "../test/fakes/preferences";
@@ -20,7 +21,6 @@ import { preferencesService } from "./platform/preferences";
 import {
   checkPeriodMs,
   handOverDelayMs,
-  introVideoLengthMs,
   introVideoMarginMs,
   introVideoReadyLimitMs,
 } from "./loading";
@@ -136,7 +136,7 @@ describe("the intro video when the activity pauses", () => {
     const video = openLoading();
     await fakeSiteApi.answer({ status: "error", message: "نشد" });
     await video.ready();
-    await advance(introVideoLengthMs);
+    await advance(fakeBuildExtras.bundledIntroMs);
     expect(video.hasEnded).toBe(true);
     await phone.pause();
     await phone.resume();
@@ -145,14 +145,23 @@ describe("the intro video when the activity pauses", () => {
 });
 
 describe("the longest wait for the video", () => {
+  const bundled = fakeBuildExtras.bundledIntroMs;
   // Ready at 100 ms and paused at once by Home, the app never comes back: the video counts as
   // finished its length plus the margin after it became ready.
-  it.each<[string, number | null, number]>([
-    ["the bundled length, as the player reports it", 3000, 3000],
-    ["a shorter video's own length", 2000, 2000],
-    ["no more than the clip's own length when the player reports a longer one", 3_600_000, 3000],
-    ["the bundled length when the player reports none", null, introVideoLengthMs],
-  ])("%s", async (_name, reported, lengthMs) => {
+  it.each<[string, number, number | null, number]>([
+    ["the bundled length, as the player reports it", bundled, bundled, bundled],
+    ["a shorter video's own length", bundled, 2000, 2000],
+    [
+      "no more than the file's own length when the player reports a longer one",
+      bundled,
+      3_600_000,
+      bundled,
+    ],
+    ["the bundled length when the player reports none", bundled, null, bundled],
+    ["another shop's 6-second video, whole", 6000, 6000, 6000],
+    ["another shop's 6-second video when the player reports none", 6000, null, 6000],
+  ])("%s", async (_name, fileMs, reported, lengthMs) => {
+    buildExtras.introVideoDurationMs = fileMs;
     const video = openLoading();
     await fakeSiteApi.answer(good({ buildNumber: 1 }));
     await advance(100);
@@ -169,29 +178,36 @@ describe("the longest wait for the video", () => {
     expect(logged()).toContainEqual(expect.stringContaining("intro video"));
   });
 
-  it("counts a video that never becomes ready as finished, from the screen's start", async () => {
-    openLoading();
-    await fakeSiteApi.answer(good({ buildNumber: 1 }));
-    await advance(introVideoReadyLimitMs - 1);
-    await advance(checkPeriodMs + handOverDelayMs);
-    expect(routeNames()).toEqual(["/loading"]);
-    await advance(checkPeriodMs);
-    expectBrowserOn(start);
-  });
+  it.each([bundled, 6000])(
+    "counts a video of %i ms that never becomes ready as finished, from the screen's start",
+    async (fileMs) => {
+      buildExtras.introVideoDurationMs = fileMs;
+      openLoading();
+      await fakeSiteApi.answer(good({ buildNumber: 1 }));
+      await advance(introVideoReadyLimitMs() - 1);
+      await advance(checkPeriodMs + handOverDelayMs);
+      expect(routeNames()).toEqual(["/loading"]);
+      await advance(checkPeriodMs);
+      expectBrowserOn(start);
+    },
+  );
 
-  it("does not cut short a video that plays", async () => {
+  it.each([bundled, 6000])("does not cut short a video of %i ms that plays", async (fileMs) => {
+    buildExtras.introVideoDurationMs = fileMs;
     const video = openLoading();
     await fakeSiteApi.answer(good({ buildNumber: 1 }));
-    await advance(introVideoReadyLimitMs - 500);
-    await video.ready(1, 3000);
-    await advance(2999);
+    await advance(introVideoReadyLimitMs() - 500);
+    await video.ready(1, fileMs);
+    await advance(fileMs - 1);
     expect(routeNames()).toEqual(["/loading"]);
     await advance(1);
     expect(video.hasEnded).toBe(true);
+    await advance(checkPeriodMs + handOverDelayMs);
+    expectBrowserOn(start);
   });
 });
 
-describe("the update pressed, and the user coming back without updating", () => {
+describe("the update pressed, and the shopper coming back without updating", () => {
   const shopApk = `${home}downloads/merivo.apk`;
   it.each<[string, Record<string, unknown>, string, string]>([
     [
@@ -219,7 +235,7 @@ describe("the update pressed, and the user coming back without updating", () => 
       "دریافت به روز رسانی",
       "market://details?id=com.merivo.app",
     ],
-  ])("%s: opens outside and stays on the loading screen", async (_n, extra, label, url) => {
+  ])("%s: opens outside; no site follows while the app is away", async (_n, extra, label, url) => {
     const video = openLoading();
     await fakeSiteApi.answer(good({ buildNumber: 9, versionCode: "2.0.0", ...extra }));
     await video.ready();
@@ -227,25 +243,95 @@ describe("the update pressed, and the user coming back without updating", () => 
     await advance(1000);
     await press(label);
     expect(fakeLauncher.opened).toEqual([url]);
-    await phone.pause();
     await advance(30_000);
-    await phone.resume();
-    await advance(5000);
     expect(routeNames()).toEqual(["/loading"]);
     expect(fakeWebViews.instances).toEqual([]);
+  });
+
+  /** The update dialog for the reply, and its update button pressed: the store comes in front. */
+  async function updateFrom(reply: unknown, label: string) {
+    const video = openLoading();
+    await fakeSiteApi.answer(reply);
+    await video.ready();
+    await video.end();
+    await advance(1000);
+    await press(label);
+  }
+
+  // The store (or the browser) is in front after the update button; each state ends with the
+  // app's activity resumed and the installed build still the old one.
+  const states: [string, () => Promise<void>][] = [
+    ["back from the store without updating", () => phone.resume()],
+    [
+      "Home from the store, then the app's icon",
+      async () => {
+        await advance(60_000);
+        await phone.resume();
+      },
+    ],
+    [
+      "the screen off and on over the store, then back to the app",
+      async () => {
+        await advance(5000);
+        await phone.resume();
+        await phone.pause();
+        await phone.resume();
+      },
+    ],
+  ];
+  const dialogs: [string, number, string, string][] = [
+    ["optional", 0, "پیشنهاد به روز رسانی", "به روز رسانی میکنم"],
+    ["forced", 1, "به روز رسانی", "دریافت به روز رسانی"],
+  ];
+  const rows = states.flatMap(([state, comeBack]) =>
+    dialogs.map(
+      ([kind, force, title, label]) => [state, kind, comeBack, force, title, label] as const,
+    ),
+  );
+
+  it.each(rows)("%s (%s): the same dialog again", async (_s, _k, comeBack, force, title, label) => {
+    const document = { buildNumber: 9, forceUpdate: force, androidUpdateLocation: shopApk };
+    await updateFrom(good({ ...document, versionCode: "2.0.0" }), label);
+    expect(routeNames()).toEqual(["/loading"]);
+    await comeBack();
+    expect(routeNames()).toEqual(["/loading", "dialog"]);
+    expect(screen.getByText(title)).toBeTruthy();
+    // One dialog, however often the app came to the front.
+    expect(screen.getAllByRole("button", { name: label })).toHaveLength(1);
+    await press(label);
+    expect(fakeLauncher.opened).toEqual([shopApk, shopApk]);
+    await phone.resume();
+    await press("فعلاً نه");
+    if (force) {
+      // Forced stays forced: not now leaves the app, the dialog still up.
+      expect(fakeSystem.exits).toBe(1);
+      expect(routeNames()).toEqual(["/loading", "dialog"]);
+    } else {
+      expectBrowserOn(start);
+    }
+  });
+
+  it("back with the required build installed meanwhile: the site follows", async () => {
+    await updateFrom(good({ buildNumber: 9, forceUpdate: 1 }), "دریافت به روز رسانی");
+    fakeAppInfo.record = { ...fakeAppInfo.record, buildNumber: "9" };
+    await phone.resume();
+    expectBrowserOn(start);
+  });
+
+  it("a loading page replaced while away asks nothing when the app comes back", async () => {
+    await updateFrom(good({ buildNumber: 9, forceUpdate: 1 }), "دریافت به روز رسانی");
+    await act(async () => appLinkHandler(`${home}offer`));
+    await phone.resume();
+    expectBrowserOn(`${home}offer`);
   });
 
   it("takes an address it sent out that comes back to it for no app link", async () => {
     // No browser with Custom Tabs: the address goes through the system and resolves to us.
     fakeLauncher.hasCustomTabsBrowser = false;
-    const video = openLoading();
-    await fakeSiteApi.answer(good({ buildNumber: 9, forceUpdate: 1 }));
-    await video.ready();
-    await video.end();
+    await updateFrom(good({ buildNumber: 9, forceUpdate: 1 }), "دریافت به روز رسانی");
     await advance(1000);
-    await press("دریافت به روز رسانی");
-    await advance(1000);
-    expect(routeNames()).toEqual(["/loading"]);
+    // Android paused the activity for the intent and resumed it: the dialog is back, no site.
+    expect(routeNames()).toEqual(["/loading", "dialog"]);
     expect(fakeWebViews.instances).toEqual([]);
     expect(logged()).toContainEqual(expect.stringContaining("just sent out"));
   });

@@ -551,12 +551,19 @@ describe("the update dialogs", () => {
     },
   );
 
-  it("says nothing when no application takes the location", async () => {
-    fakeLauncher.refuse.add(store);
-    await showUpdate(older);
-    await press("به روز رسانی میکنم");
-    await advance(1000);
-    expect(fakeLauncher.opened).toEqual([]);
-    expect(routeNames()).toEqual(["/loading"]);
-  });
+  it.each<[string, number, string]>([
+    ["optional", 0, "به روز رسانی میکنم"],
+    ["forced", 1, "دریافت به روز رسانی"],
+  ])(
+    "%s: when no application takes the location, the same dialog comes back",
+    async (_n, force, label) => {
+      fakeLauncher.refuse.add(store);
+      await showUpdate({ ...older, forceUpdate: force });
+      await press(label);
+      await advance(1000);
+      expect(fakeLauncher.opened).toEqual([]);
+      expect(routeNames()).toEqual(["/loading", "dialog"]);
+      expect(screen.getByRole("button", { name: label })).toBeTruthy();
+    },
+  );
 });

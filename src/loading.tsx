@@ -18,6 +18,7 @@ import { AppText } from "./components/text";
 import { empty, fancyPrint, isPlainObject } from "./helper/helper";
 import { accessibility } from "./platform/accessibility";
 import { appActivity } from "./platform/activity";
+import { buildExtras } from "./platform/build_extras";
 import { launcher } from "./platform/launcher";
 import { permissions } from "./platform/permissions";
 import { system } from "./platform/system";
@@ -31,12 +32,18 @@ export const startDelayMs = 500;
 export const checkPeriodMs = 500;
 export const handOverDelayMs = 500;
 
-/** The bundled intro's length (scripts/make-intro-video.sh; a test reads it from the file). */
-export const introVideoLengthMs = 3000;
 /** How long past its length, after it became ready, the screen still waits for the video. */
 export const introVideoMarginMs = 1000;
-/** How long the screen waits, from its start, for a video that never becomes ready. */
-export const introVideoReadyLimitMs = introVideoLengthMs + introVideoMarginMs;
+
+/**
+ * How long the screen waits, from its start, for a video that never becomes ready: its length,
+ * as the build read it from the file, plus the margin.
+ */
+export function introVideoReadyLimitMs(
+  bundledLengthMs: number | undefined = buildExtras.introVideoDurationMs,
+): number {
+  return (bundledLengthMs ?? 0) + introVideoMarginMs;
+}
 
 export const emptyConfigMessage = "تنظیمات پیکربندی خالی است";
 export const unknownErrorMessage = "خطای نامشخص";
@@ -150,14 +157,17 @@ function UpdateMessage({ leadIn, versionCode, closing }: Record<string, string>)
 
 /**
  * How long the screen waits on a video that became ready: its length plus the margin. The length
- * the player reports counts only up to the clip's own, so a mislabelled file cannot hold the app.
+ * the player reports counts only up to the one the build read from the file, so a player that
+ * misreports it cannot hold the app.
  */
-export function introVideoWaitMs(reportedDurationMs: number | undefined): number {
-  const length =
-    reportedDurationMs !== undefined && reportedDurationMs > 0
-      ? Math.min(reportedDurationMs, introVideoLengthMs)
-      : introVideoLengthMs;
-  return length + introVideoMarginMs;
+export function introVideoWaitMs(
+  reportedDurationMs: number | undefined,
+  bundledLengthMs: number | undefined = buildExtras.introVideoDurationMs,
+): number {
+  const known = [reportedDurationMs, bundledLengthMs].filter(
+    (ms): ms is number => ms !== undefined && ms > 0,
+  );
+  return (known.length > 0 ? Math.min(...known) : 0) + introVideoMarginMs;
 }
 
 /**
@@ -181,7 +191,7 @@ function useIntroPlayback() {
 
   useEffect(() => {
     if (isFinished) return;
-    const limitMs = waitMs ?? introVideoReadyLimitMs;
+    const limitMs = waitMs ?? introVideoReadyLimitMs();
     const timer = setTimeout(() => {
       fancyPrint(`intro video not finished within ${limitMs} ms, going on`);
       setIsFinished(true);
@@ -229,11 +239,21 @@ export function Loading({ initialUrl }: LoadingProps) {
       isVideoFinished,
     ),
   );
+  // Once the video has played and an update was asked for: the same configuration, the build
+  // installed now.
+  const decideAgain = useEffectEvent((installedBuild?: string) =>
+    decideUpdate(
+      reply?.kind === "config" ? reply.document : undefined,
+      installedBuild ?? packageInfo.buildNumber,
+      true,
+    ),
+  );
 
   useEffect(() => {
     let isShown = true;
     let interval: ReturnType<typeof setInterval> | undefined;
     let handOverTimer: ReturnType<typeof setTimeout> | undefined;
+    let stopAwaitingReturn: (() => void) | undefined;
 
     const isPageInStack = () =>
       isShown && navigation.getState()?.routes.some((route) => route.key === pageKey) === true;
@@ -285,15 +305,49 @@ export function Loading({ initialUrl }: LoadingProps) {
       });
     };
 
+    // The update went out to another app. When the shopper comes back to the app (from the
+    // store without updating, Home and back, the screen off and on) and the installed build is
+    // still older, the same dialog comes again; otherwise the loading page would be a dead end.
+    const askAgainOnReturn = () => {
+      stopAwaitingReturn?.();
+      stopAwaitingReturn = appActivity.onActive(() => {
+        stopAwaitingReturn?.();
+        stopAwaitingReturn = undefined;
+        getPackageInfo().then(
+          (record) => {
+            if (!isPageInStack()) return;
+            setPackageInfo(record);
+            askAgain(record.buildNumber);
+          },
+          () => askAgain(),
+        );
+      });
+    };
+
+    const askAgain = (installedBuild?: string) => {
+      if (!isPageInStack()) return;
+      const decision = decideAgain(installedBuild);
+      if (decision.kind === "update") showUpdateDialog(decision);
+      else if (decision.kind === "hand-over") handOver();
+    };
+
     const openUpdate = (updateUrl: string) => {
       // Through the system, an address on the shop's own host comes back to us as an app link
       // (noted first, since it may arrive before the start returns); a Custom Tab keeps it.
       outgoingLinks.note(updateUrl);
+      askAgainOnReturn();
       launcher.openOutsideApp(updateUrl).then(
         (way) => {
           if (way === "custom tab") outgoingLinks.forget(updateUrl);
         },
-        () => outgoingLinks.forget(updateUrl),
+        (error: unknown) => {
+          outgoingLinks.forget(updateUrl);
+          // Nothing came in front of the app, so no return will bring the dialog back.
+          fancyPrint(`update location not opened: ${String(error)}`);
+          stopAwaitingReturn?.();
+          stopAwaitingReturn = undefined;
+          askAgain();
+        },
       );
     };
 
@@ -366,6 +420,7 @@ export function Loading({ initialUrl }: LoadingProps) {
       clearTimeout(startTimer);
       clearInterval(interval);
       clearTimeout(handOverTimer);
+      stopAwaitingReturn?.();
     };
   }, [initialUrl, navigation, pageKey]);
 

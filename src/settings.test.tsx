@@ -4,6 +4,7 @@ import { fakeAppInfo } from "../test/fakes/app_info";
 import { fakePermissions } from "../test/fakes/permissions";
 import { fakeSystem } from "../test/fakes/system";
 import { isDrawerOpen, openDrawer, renderApp, routeNames } from "../test/render";
+import type * as BuildSettings from "./classes/build_settings";
 import type { PermissionStatus } from "./platform/permissions";
 import { rebuildPeriodMs } from "./settings";
 
@@ -147,5 +148,31 @@ describe("the back key on the settings screen", () => {
     expect(routeNames()).toEqual(["/browser", "/settings"]);
     await act(async () => fakeSystem.pressBack());
     expect(routeNames()).toEqual(["/browser"]);
+  });
+});
+
+describe("the permission card's colours", () => {
+  const gradient = () => screen.getByTestId("horizontal-gradient", hidden);
+
+  it("are today's red to orange when the shop's settings name none", async () => {
+    await openSettings();
+    expect(gradient().props.gradientColors).toEqual(["#FF0000", "#FFA500"]);
+  });
+
+  it("come from the shop's settings, left edge first", async () => {
+    const brand = { leftColor: "#1B7F4C", rightColor: "#0E4D2E" };
+    jest.resetModules();
+    jest.doMock("@shop/identity", () => ({
+      ...jest.requireActual("@shop/identity"),
+      settingsCard: brand,
+    }));
+    try {
+      const { buildSettings } = jest.requireActual<typeof BuildSettings>(
+        "./classes/build_settings",
+      );
+      expect(buildSettings.settingsCard).toEqual(brand);
+    } finally {
+      jest.dontMock("@shop/identity");
+    }
   });
 });

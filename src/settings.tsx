@@ -14,6 +14,7 @@ import { Logo } from "./components/logo";
 import { drawerOpenAction, Scaffold, useScaffoldKey } from "./components/scaffold";
 import { AppText } from "./components/text";
 import { accessibility } from "./platform/accessibility";
+import { buildSettings } from "./classes/build_settings";
 import { HorizontalGradient } from "./platform/gradient";
 import { permissions } from "./platform/permissions";
 import { Switch } from "./platform/switch";
@@ -61,7 +62,11 @@ function useNotificationPermission(ticks: number, packageInfo: VersionRecord): b
 export function permissionCard(isGranted: boolean | undefined): ReactElement {
   return (
     <View style={styles.card}>
-      <HorizontalGradient left="red" right="orange" style={styles.cardFill}>
+      <HorizontalGradient
+        left={buildSettings.settingsCard.leftColor}
+        right={buildSettings.settingsCard.rightColor}
+        style={styles.cardFill}
+      >
         <Pressable
           accessibilityRole="switch"
           accessibilityLabel="دریافت نوتیفیکیشن"

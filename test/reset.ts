@@ -5,6 +5,7 @@ import { resetRouting } from "../src/routing";
 import { fakeActivity } from "./fakes/activity";
 import { fakeAccessibility } from "./fakes/accessibility";
 import { fakeAppInfo } from "./fakes/app_info";
+import { fakeBuildExtras } from "./fakes/build_extras";
 import { fakeFirebase } from "./fakes/firebase";
 import { fakeKeyboard } from "./fakes/keyboard";
 import { fakeLauncher } from "./fakes/launcher";
@@ -36,6 +37,7 @@ afterEach(() => {
   fakeFirebase.reset();
   fakeMessaging.reset();
   fakeAppInfo.reset();
+  fakeBuildExtras.reset();
   fakePermissions.reset();
   fakeVideo.reset();
   fakeNotifications.reset();

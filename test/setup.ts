@@ -47,6 +47,7 @@ jest.mock("../src/platform/links", () => jest.requireActual("./fakes/links"));
 jest.mock("../src/platform/activity", () => jest.requireActual("./fakes/activity"));
 jest.mock("../src/platform/gradient", () => jest.requireActual("./fakes/gradient"));
 jest.mock("../src/platform/video", () => jest.requireActual("./fakes/video"));
+jest.mock("../src/platform/build_extras", () => jest.requireActual("./fakes/build_extras"));
 jest.mock("../src/platform/edge_swipe", () => jest.requireActual("./fakes/edge_swipe"));
 jest.mock("../src/platform/accessibility", () => jest.requireActual("./fakes/accessibility"));
 jest.mock("../src/platform/keyboard", () => jest.requireActual("./fakes/keyboard"));

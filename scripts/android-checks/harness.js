@@ -43,7 +43,7 @@ let expoRuns = 0;
  * Runs the Expo CLI without holding up this process, its output kept in a file and printed when
  * it ends, so that two runs side by side do not mix their lines.
  * @param {string} cwd @param {string[]} args @param {NodeJS.ProcessEnv} [env] in place of ours
- * @returns {Promise<void>}
+ * @returns {Promise<string>} what it printed
  */
 function expoAside(cwd, args, env = process.env) {
   const log = path.join(os.tmpdir(), `merivo-expo-${process.pid}-${++expoRuns}.log`);
@@ -58,10 +58,11 @@ function expoAside(cwd, args, env = process.env) {
     child.on("error", reject);
     child.on("exit", (code) => {
       fs.closeSync(out);
-      process.stdout.write(fs.readFileSync(log, "utf8"));
+      const text = fs.readFileSync(log, "utf8");
+      process.stdout.write(text);
       fs.rmSync(log, { force: true });
       note(`expo ${args.slice(0, 3).join(" ")}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
-      if (code === 0) resolve();
+      if (code === 0) resolve(text);
       else reject(new Error(`expo ${args.join(" ")} failed (${code})`));
     });
   });

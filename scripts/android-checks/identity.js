@@ -11,6 +11,7 @@ const path = require("node:path");
 const { getConfig } = require("expo/config");
 
 const { check, note, expoAside, copyProject, root } = require("./harness");
+const { minimalMp4 } = require("../mp4");
 const { solidPng } = require("../png");
 const { readShop } = require("../shop");
 
@@ -27,10 +28,13 @@ const otherShop = {
   logo: "marks/wordmark.png",
   introVideo: "marks/welcome.mp4",
 };
+/** The length its video's header gives, which the build reads from the file: not Merivo's. */
+const otherIntroMs = 5200;
 const otherHomeUrl = "https://golnar.example/";
 
 /**
- * Writes the made-up shop's settings file, marks and Firebase file into dir.
+ * Writes the made-up shop's settings file and marks into dir. It has no Firebase file yet, as a
+ * new shop's first try has none: every build must still go through.
  * @param {string} dir
  */
 function writeOtherShop(dir) {
@@ -41,25 +45,12 @@ function writeOtherShop(dir) {
   fs.writeFileSync(path.join(marks, "bell.png"), solidPng(96, 96, [255, 255, 255, 180]));
   fs.writeFileSync(path.join(marks, "launch.png"), solidPng(400, 200, [27, 127, 76, 255]));
   fs.writeFileSync(path.join(marks, "wordmark.png"), solidPng(600, 300, [27, 127, 76, 230]));
-  // Only its bytes matter here: the build copies the video, it never plays it.
-  const video = Buffer.concat([
-    Buffer.from([0, 0, 0, 24]),
-    Buffer.from("ftypisom\0\0\x02\0isommp41", "latin1"),
-    Buffer.from("golnar welcome video", "latin1"),
-  ]);
+  // The build copies the video and reads its length; it never plays it. Longer than Merivo's.
+  const video = minimalMp4(otherIntroMs, "golnar welcome video");
   fs.writeFileSync(path.join(marks, "welcome.mp4"), video);
   const file = path.join(dir, "shop.json");
   fs.writeFileSync(file, JSON.stringify(otherShop, null, 2));
-  // Its Firebase file names its own package, as the shop's real one would.
-  const example = fs.readFileSync(path.join(root, "config/google-services.example.json"), "utf8");
-  const services = path.join(dir, "google-services.json");
-  fs.writeFileSync(
-    services,
-    example
-      .replaceAll(defaultValues().shop.androidPackage, otherShop.androidPackage)
-      .replace(/merivo/gi, "golnar"),
-  );
-  return { file, services };
+  return { file };
 }
 
 /** Merivo's own values, as the default settings hold them, and the texts made from them. */
@@ -127,19 +118,17 @@ function foundIn(data, texts, allowed) {
 
 /**
  * Starts the other shop's three builds side by side, each in a copy of its own.
- * @returns {Promise<{ native: string, bundle: string, web: string, shopDir: string }>}
+ * @returns {Promise<{ native: string, bundle: string, web: string, shopDir: string, logs: string[] }>}
  */
 async function makeOtherShop() {
   const shopDir = fs.mkdtempSync(path.join(os.tmpdir(), "other-shop-"));
-  const { file, services } = writeOtherShop(shopDir);
+  const { file } = writeOtherShop(shopDir);
   /** @type {NodeJS.ProcessEnv} */
-  const env = {
-    ...process.env,
-    MERIVO_SHOP: file,
-    GOOGLE_SERVICES_JSON: services,
-    EXPO_PUBLIC_HOME_URL: otherHomeUrl,
-  };
+  const env = { ...process.env, MERIVO_SHOP: file, EXPO_PUBLIC_HOME_URL: otherHomeUrl };
   delete env.MERIVO_ANDROID_PACKAGE;
+  delete env.GOOGLE_SERVICES_JSON;
+  // Each build says it for itself, whatever this process has read before.
+  delete env.MERIVO_FIREBASE_PLACEHOLDER_ANNOUNCED;
   const native = copyProject();
   const bundle = copyProject();
   const web = copyProject();
@@ -172,19 +161,54 @@ async function makeOtherShop() {
     cleanUp({ native, bundle, web, shopDir });
     throw failed.reason;
   }
-  return { native, bundle, web, shopDir };
+  const logs = settled.map((r) => (r.status === "fulfilled" ? r.value : ""));
+  return { native, bundle, web, shopDir, logs };
 }
 
 /** @param {{ native: string, bundle: string, web: string, shopDir: string }} made */
-function cleanUp(made) {
-  for (const dir of Object.values(made)) fs.rmSync(dir, { recursive: true, force: true });
+function cleanUp({ native, bundle, web, shopDir }) {
+  for (const dir of [native, bundle, web, shopDir])
+    fs.rmSync(dir, { recursive: true, force: true });
 }
 
 /**
- * @param {{ native: string, bundle: string, web: string, shopDir: string }} made
+ * Without a Firebase file of its own, each build went through on a placeholder for the shop's
+ * package, and said so once.
+ * @param {{ native: string, logs: string[] }} made
+ */
+function checkNoFirebaseFile(made) {
+  const file = path.join(made.native, "android/app/google-services.json");
+  const packages = fs.existsSync(file)
+    ? JSON.parse(fs.readFileSync(file, "utf8")).client.map(
+        (/** @type {any} */ c) => c.client_info.android_client_info.package_name,
+      )
+    : [];
+  check(
+    packages.length === 1 && packages[0] === otherShop.androidPackage,
+    `another shop's build without a Firebase file has a placeholder for ${otherShop.androidPackage} (found ${JSON.stringify(packages)})`,
+  );
+  const counts = made.logs.map((log) => log.split("No Firebase file").length - 1);
+  check(
+    counts.every((n) => n === 1),
+    `the prebuild, the bundle and the web build each say once that there is no Firebase file (said ${counts.join(", ")} times)`,
+  );
+}
+
+/**
+ * @param {{ native: string, bundle: string, web: string, shopDir: string, logs: string[] }} made
  * @param {string} defaultProject the project prebuild made with Merivo's own settings
  */
 function checkOtherShop(made, defaultProject) {
+  checkNoFirebaseFile(made);
+  const webCode = filesUnder(path.join(made.web, "web-build"))
+    .filter((f) => f.endsWith(".js"))
+    .map((f) => fs.readFileSync(f, "utf8"))
+    .join("\n");
+  check(
+    // The app config is in the bundle as JSON inside a string: its quotes escaped.
+    new RegExp(`introVideoDurationMs(\\\\?")?:\\s*${otherIntroMs}\\b`).test(webCode),
+    `another shop's app waits as long as its own intro plays (${otherIntroMs} ms, read from its file)`,
+  );
   const defaults = defaultValues();
   const defaultDigests = new Set(defaults.files.map((f) => digest(fs.readFileSync(f))));
   const shopDigests = new Set(
@@ -286,4 +310,12 @@ function checkOtherShop(made, defaultProject) {
   );
 }
 
-module.exports = { makeOtherShop, checkOtherShop, cleanUp, writeOtherShop, otherShop, foundIn };
+module.exports = {
+  makeOtherShop,
+  checkOtherShop,
+  cleanUp,
+  writeOtherShop,
+  otherShop,
+  otherIntroMs,
+  foundIn,
+};

@@ -1,5 +1,7 @@
 import identity from "@shop/identity";
 
+import shopDefaults from "../../config/shop-defaults.json";
+
 // Expo inlines EXPO_PUBLIC_* variables into the bundle; the name must stay written out in full.
 // Without one, the default of app.config.ts: a reserved name that resolves nowhere. Not exported,
 // so that a build for the shop's address keeps no trace of it.
@@ -23,6 +25,8 @@ export const buildSettings = {
     id: `${identity.name.replace(/[^A-Za-z0-9]/g, "")}ChannelID1`,
     name: `${identity.name.replace(/[^A-Za-z0-9]/g, "")}Channel1`,
   },
+  /** The settings screen's card: a gradient from the left edge's colour to the right edge's. */
+  settingsCard: identity.settingsCard ?? shopDefaults.settingsCard,
   /** Whether the loading screen starts the web engine in a hidden web view before the hand-over. */
   isWebViewWarmUpOn,
 } as const;

@@ -89,6 +89,32 @@ describe("the build's homeUrl check", () => {
   ])("refuses %p and says why", (url, why) => {
     expect(() => resolveHomeUrl(url)).toThrow(why);
   });
+
+  // Each would build and then show only "address invalid": the client tests the API address
+  // before every request.
+  it.each([
+    "http://localhost:8080/",
+    "http://127.0.0.1:8080/",
+    "http://192.168.1.20:8080/",
+    "http://[::1]:8080/",
+    "https://SHOP.example/",
+    "https://intranet/",
+  ])("refuses %p, whose API address the app refuses at run time", async (url) => {
+    expect(() => resolveHomeUrl(url)).toThrow(/refuses localhost and bare IP addresses/);
+    const answer = await WebService.post({ type: "config" }, { apiUrl: `${url}api/` });
+    expect(answer).toEqual({ status: "error", message: "خطا : آدرس نامعتبر است" });
+  });
+
+  it("refuses such an address for the whole build, naming a host name that works", () => {
+    process.env.EXPO_PUBLIC_HOME_URL = "http://localhost:3000/";
+    try {
+      expect(() => appConfig({ config: {} } as Parameters<typeof appConfig>[0])).toThrow(
+        /127\.0\.0\.1\.sslip\.io/,
+      );
+    } finally {
+      delete process.env.EXPO_PUBLIC_HOME_URL;
+    }
+  });
 });
 
 describe("Config.loadRemoteConfig", () => {

@@ -1,5 +1,7 @@
 import { debugLog, isDebugBuild } from "../platform/log";
 
+export { isUrl } from "./url_pattern";
+
 const ESC = "\u001b";
 
 const colors: Readonly<Record<string, string>> = {
@@ -58,15 +60,6 @@ export function loggedText(text: string | null): string | null {
  */
 export function loggedKeys(map: Readonly<Record<string, unknown>>, debugForm: string): string {
   return isDebugBuild() ? debugForm : `{${Object.keys(map).join(", ")}}`;
-}
-
-const urlPattern = new RegExp(
-  "(https?:\\/\\/www\\.|https?:\\/\\/|ftps?:\\/\\/)?[a-z0-9]+([\\-\\.]{1}[a-z0-9]+)*\\.[a-z]{2,5}(:[0-9]{1,5})?(\\/.*)?",
-);
-
-/** Whether the text contains something shaped like a web address (unanchored, case-sensitive). */
-export function isUrl(text: string): boolean {
-  return urlPattern.test(text);
 }
 
 // Decimal form only: Number() would also take "", blanks, "0x10", "0b1" and "1_0"-free oddities.

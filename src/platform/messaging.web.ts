@@ -72,9 +72,14 @@ function deliver(message: PushMessage): void {
   });
 }
 
-/** The dev site's push stream, on the site the build points at. */
+/**
+ * The dev site's push stream, on the site the build points at: the dev site or the preview's
+ * stand-in. The shop's own site has none, and is not asked for it.
+ */
 function listen(): void {
   if (stream || typeof EventSource === "undefined") return;
+  // Inlined by the build (scripts/preview.js); written out in full for that.
+  if (process.env.EXPO_PUBLIC_PREVIEW_SITE === "shop") return;
   const homeUrl = Constants.expoConfig?.extra?.homeUrl;
   if (typeof homeUrl !== "string") return;
   stream = new EventSource(new URL("__push/events", homeUrl).toString());

@@ -25,9 +25,15 @@ function sameOriginWindow(frame: HTMLIFrameElement | null): Window | undefined {
   }
 }
 
+// Inlined by the build: npm run preview says which site the app shows (scripts/preview.js).
+const previewSite = process.env.EXPO_PUBLIC_PREVIEW_SITE;
+
 const previewNotice =
-  "Browser preview: pages load without the IS_IN_APP_BROWSER header (a browser cannot add " +
-  "headers to a frame's loads); no pull-to-refresh.";
+  previewSite === "proxy"
+    ? "Browser preview through the local stand-in: it adds the IS_IN_APP_BROWSER header and " +
+      "the app's user agent to the shop's page loads, as the app sends them; no pull-to-refresh."
+    : "Browser preview: pages load without the IS_IN_APP_BROWSER header (a browser cannot add " +
+      "headers to a frame's loads); no pull-to-refresh.";
 
 type NavigationApi = { canGoBack?: boolean };
 

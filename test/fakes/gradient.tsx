@@ -2,7 +2,17 @@ import { View } from "react-native";
 
 import type { HorizontalGradientView } from "../../src/platform/gradient";
 
-/** A plain box: tests see the gradient's children, not its colours. */
-export const HorizontalGradient: HorizontalGradientView = ({ style, children }) => (
-  <View style={style}>{children}</View>
+/**
+ * A plain box in place of expo-linear-gradient's native view (node_modules/expo-linear-gradient/
+ * android/.../LinearGradientView.kt draws the colours it is given between the points): tests see
+ * its children, and the colours it was given as its `gradientColors`, left edge first.
+ */
+export const HorizontalGradient: HorizontalGradientView = ({ left, right, style, children }) => (
+  <View
+    style={style}
+    testID="horizontal-gradient"
+    {...({ gradientColors: [left, right] } as object)}
+  >
+    {children}
+  </View>
 );

@@ -72,15 +72,32 @@ async function view(url: string): Promise<void> {
   fakeLauncher.opened.push(url);
 }
 
+/**
+ * A start from the app's own decision: another app (or a Custom Tab) comes in front and the
+ * activity pauses; an address that resolves to this app reaches the singleTask activity, which
+ * Android pauses for onNewIntent and resumes after it.
+ */
+async function startOutside(url: string, asCustomTab: boolean): Promise<void> {
+  if (!asCustomTab && isClaimedByThisApp(url)) {
+    fakeActivity.pause();
+    await view(url);
+    fakeActivity.resume();
+    return;
+  }
+  if (asCustomTab) fakeLauncher.opened.push(url);
+  else await view(url);
+  fakeActivity.pause();
+}
+
 export const launcher: UrlLauncher = {
   openExternal: view,
   async openOutsideApp(url) {
     if (fakeLauncher.refuse.has(url)) throw new Error(`No Activity found to handle ${url}`);
     if (isWebAddress(url) && fakeLauncher.hasCustomTabsBrowser) {
-      fakeLauncher.opened.push(url);
+      await startOutside(url, true);
       return "custom tab";
     }
-    await view(url);
+    await startOutside(url, false);
     return "system";
   },
   async openBrowsable(url) {

@@ -9,11 +9,12 @@ import type {
   VideoAsset,
 } from "../../src/platform/video";
 import { fakeActivity } from "./activity";
+import { buildExtras, fakeBuildExtras } from "./build_extras";
 
 type Shown = { isReady: boolean; aspectRatio: number | undefined };
 
-/** The bundled intro's length (scripts/make-intro-video.sh). */
-const introLengthMs = 3000;
+/** The length of the intro the build bundled: the shop's file, as the build read it. */
+const introLengthMs = () => buildExtras.introVideoDurationMs ?? fakeBuildExtras.bundledIntroMs;
 
 /**
  * One video player of a shown screen, as src/platform/video.tsx makes it of expo-video on
@@ -30,7 +31,7 @@ export class FakeVideoPlayer {
   /** Set when the screen that owned the player has gone. */
   isReleased = false;
   isPlaying = false;
-  durationMs = introLengthMs;
+  durationMs = introLengthMs();
   /** How far it has played, up to the last pause. */
   playedMs = 0;
   /** How many times the system paused it. */
@@ -56,11 +57,11 @@ export class FakeVideoPlayer {
    * The video has opened (at most once, not after release): it is shown and starts playing.
    * A duration of null: the player does not know it (the video still plays the intro's length).
    */
-  async ready(aspectRatio = 1, durationMs: number | null = introLengthMs): Promise<void> {
+  async ready(aspectRatio = 1, durationMs: number | null = introLengthMs()): Promise<void> {
     await act(async () => {
       if (this.isReleased || this.state !== "opening") return;
       this.state = "ready";
-      this.durationMs = durationMs ?? introLengthMs;
+      this.durationMs = durationMs ?? introLengthMs();
       this.show({ isReady: true, aspectRatio });
       this.events.onReady?.(durationMs ?? undefined);
       this.play();
