@@ -101,18 +101,21 @@ describe("decideNavigation", () => {
       { kind: "outside", url: "zxing://scan/", fallbackUrl: "https://shop.example/scan" },
     ],
   ])("%s", (_name, request, decision) => {
-    expect(decideNavigation(request)).toEqual(decision);
+    expect(decideNavigation(request, 0, undefined, { pageUrl: home })).toEqual(decision);
   });
 
   it("re-issues up to 20 navigations in a row without a finished page, then lets one through", () => {
     const request = { url: `${home}loop` };
     expect(maxReissuesInARow).toBe(20);
-    expect(decideNavigation(request, 19)).toEqual({
+    expect(decideNavigation(request, 19, undefined, { pageUrl: home })).toEqual({
       kind: "reissue",
       url: `${home}loop`,
       headers: header,
     });
-    expect(decideNavigation(request, 20)).toEqual({ kind: "proceed", isLoop: true });
+    expect(decideNavigation(request, 20, undefined, { pageUrl: home })).toEqual({
+      kind: "proceed",
+      isLoop: true,
+    });
     expect(decideNavigation({ url: "tel:1", hasGesture: true }, 20)).toMatchObject({
       kind: "outside",
     });
@@ -399,8 +402,9 @@ describe("the browser screen", () => {
       renderApp(url);
       const web = fakeWebViews.last();
       expect(web.loads).toEqual([{ url, headers: header }]);
+      // No page of the shop's can be on screen, so nothing leads for the shop.
       await web.navigate({ url: `${home}products` });
-      expect(web.reissued).toHaveLength(1);
+      expect(web.reissued).toHaveLength(0);
     },
   );
 
@@ -453,7 +457,8 @@ describe("the browser screen", () => {
   });
 
   it.each([
-    ["on the shop, re-issued with the header", `${home}scan`, [`${home}scan`], []],
+    // A frame may have asked for it (WebView does not say), so it is never the app's own load.
+    ["on the shop, gone on by itself", `${home}scan`, [], [`${home}scan`]],
     [
       "on another site, gone on by itself",
       "https://app.example/scan",
@@ -547,6 +552,7 @@ describe("the browser screen", () => {
     fakeWebViews.redirects.set(`${home}auto`, "market://details?id=com.example");
     renderApp(home);
     const web = fakeWebViews.last();
+    await web.finishLoad(home);
     await web.navigate({ url: `${home}call`, hasGesture: true });
     await web.loadError();
     await web.navigate({ url: `${home}auto`, hasGesture: false });
@@ -571,7 +577,8 @@ describe("the browser screen", () => {
     ]);
   });
 
-  it("lets a frame's navigation whose answer came late go on in its frame, as before", async () => {
+  // WebView offers no frame's web navigation (aw_content_browser_client.cc, ShouldOverrideUrlLoading).
+  it("lets a frame's web navigation go on in its frame unasked, however busy the app is", async () => {
     fakeWebViews.isAnswerLate = true;
     renderApp(home);
     const web = fakeWebViews.last();
@@ -1079,8 +1086,9 @@ describe("links other apps own, and the header only on the shop's own loads", ()
     renderApp(home);
     const web = fakeWebViews.last();
     await web.finishLoad(home);
+    // One touch; the script's offers after it carry the same activation.
     for (let i = 0; i < 15; i += 1) {
-      await web.navigate({ url: `sms:+9891200000${i}`, hasGesture: true });
+      await web.navigate({ url: `sms:+9891200000${i}`, hasGesture: true }, { isNewTouch: i === 0 });
     }
     await act(async () => undefined);
     expect(fakeLauncher.openedBrowsable).toEqual(["sms:+98912000000"]);

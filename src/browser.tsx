@@ -342,6 +342,7 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
     switch (decision) {
       case "web-back":
         fancyPrint(steps > 1 ? `go back ${steps} entries` : "go back");
+        session.on({ kind: "back", steps });
         controller?.goBack(steps);
         return;
       case "not-mounted":

@@ -25,8 +25,16 @@
 //   only the pull WebView reports as over-scroll past the top (what the page did not use) moves
 //   its spinner, a push back goes to the layout first (dispatchNestedPreScroll) and shrinks it, and
 //   on release past the distance it refreshes, if it is enabled (a pull pushed back does not);
+// - Chromium's android_webview/browser/aw_content_browser_client.cc, ShouldOverrideUrlLoading: only
+//   GET navigations are offered, never a history navigation (back) or one the app started
+//   (loadUrl, reload) unless it is their server's redirect, and a frame's only for a scheme other
+//   than http(s) and about: (a frame's web navigation goes on in its frame unasked);
 // - the patched shouldOverrideUrlLoading: each offer carries WebResourceRequest.hasGesture and
-//   isRedirect; a server redirect of the app's own load (loadUrl) has no gesture; when the answer
+//   isRedirect, and, read from the engine with the offer (putNavigationLeader), the committed
+//   page (WebView.copyBackForwardList's current entry, or the one a back under way left; none
+//   before the first page arrives), the history's current index (a back's target from the moment it is asked), the entry a back the app asked for goes
+//   to while it is under way, and the touches that began on the view so far (dispatchTouchEvent);
+//   a server redirect of the app's own load (loadUrl) has no gesture; when the answer
 //   takes longer than 250 ms (`fakeWebViews.isAnswerLate`, or the next `lateAnswers` ones), the
 //   page's navigation is cancelled and a frame's loads by itself, while the app still gets the
 //   offer and acts on it; for the page's, the patch then sends an http-error event marked
@@ -142,6 +150,10 @@ export class FakeWebView {
   /** Times the app made a full-screen video leave the full screen. */
   fullscreenExits = 0;
   private redirectOffersInARow = 0;
+  /** Touches that began on the view (RNCWebView.dispatchTouchEvent, patched). */
+  touchCount = 0;
+  /** The entry a back the app asked for goes to, until it arrives or the app loads again. */
+  private backTarget: number | undefined;
   props: WebViewProps;
 
   constructor(props: WebViewProps) {
@@ -150,16 +162,37 @@ export class FakeWebView {
     this.isLoading = true;
   }
 
+  /** What the patch reads from the engine with each offer (putNavigationLeader). */
+  private engineState(): Partial<NavigationRequest> {
+    const target = this.backTarget;
+    const isBackUnderWay = target !== undefined && target === this.historyIndex;
+    const entry = isBackUnderWay ? this.history[target] : undefined;
+    return {
+      // The committed page (the history's current entry, or the one a back under way left).
+      ...(this.currentUrl !== undefined && { pageUrl: this.currentUrl }),
+      entryIndex: this.historyIndex,
+      ...(entry !== undefined && { backEntry: { url: entry, originalUrl: entry } }),
+      touchCount: this.touchCount,
+    };
+  }
+
+  private arrived(url: string): void {
+    this.currentUrl = url;
+    this.backTarget = undefined;
+  }
+
   readonly handle: WebViewHandle = {
     loadRequest: async (url, headers) => {
       if (this.isRendererGone) return;
       this.loads.push({ url, headers: { ...headers } });
+      this.backTarget = undefined;
       this.isLoading = true;
       this.followRedirects(url, 0);
     },
     reload: () => {
       if (this.isRendererGone) return;
       this.reloads += 1;
+      this.backTarget = undefined;
       if (this.isFormPostPage) {
         // WebView's answer (dontResend) comes back at once, as the patch's finish event.
         queueMicrotask(() => this.props.onReloadRefused?.(this.currentUrl));
@@ -190,6 +223,7 @@ export class FakeWebView {
       this.goBacks += 1;
       this.backSteps.push(steps);
       if (this.historyIndex >= 0) this.historyIndex = Math.max(0, this.historyIndex - steps);
+      if (this.historyIndex >= 0) this.backTarget = this.historyIndex;
     },
   };
 
@@ -213,6 +247,8 @@ export class FakeWebView {
       this.redirectOffersInARow = 0;
       this.isLoading = false;
       this.isShowingError = true;
+      // The error page commits with the address that failed.
+      this.arrived(target);
       this.props.onLoadStop(target);
       this.props.onLoadError();
       return;
@@ -222,6 +258,11 @@ export class FakeWebView {
 
   /** Offers a navigation of the page; one let through is loaded and followed by the web view. */
   private startByItself(request: NavigationRequest): NavigationAnswer {
+    // A frame's web navigation is never offered: it goes on in its frame.
+    if (request.isMainFrame === false && /^(https?|about):/i.test(request.url ?? "")) {
+      if (request.url) this.ownLoads.push(request.url);
+      return "proceed";
+    }
     const answer = this.offer(request);
     if (answer === "proceed" && request.isMainFrame !== false && request.url) {
       this.isLoading = true;
@@ -230,7 +271,8 @@ export class FakeWebView {
     return answer;
   }
 
-  private offer(request: NavigationRequest): NavigationAnswer {
+  private offer(asked: NavigationRequest): NavigationAnswer {
+    const request: NavigationRequest = { ...this.engineState(), ...asked };
     // Recorded in the order offered: the answer may re-issue a load whose redirect is offered too.
     const record: { request: NavigationRequest; answer: NavigationAnswer } = {
       request,
@@ -258,10 +300,18 @@ export class FakeWebView {
     });
   }
 
-  /** A navigation the page starts (a link, a script, a frame); answers what the app decided. */
-  async navigate(request: NavigationRequest): Promise<NavigationAnswer> {
+  /**
+   * A navigation the page starts (a link, a script, a frame); answers what the app decided. A tap
+   * (a gesture that is no redirect) is a touch on the view unless `isNewTouch` says it is not (a
+   * script on an older tap's activation, which Chromium keeps about 5 s).
+   */
+  async navigate(
+    request: NavigationRequest,
+    { isNewTouch = request.hasGesture === true && request.isRedirect !== true } = {},
+  ): Promise<NavigationAnswer> {
     let answer: NavigationAnswer = "cancel";
     await act(async () => {
+      if (isNewTouch) this.touchCount += 1;
       answer = this.startByItself(request);
     });
     return answer;
@@ -272,7 +322,7 @@ export class FakeWebView {
   }
 
   async loadStart(url: string): Promise<void> {
-    this.currentUrl = url;
+    this.arrived(url);
     await act(async () => this.props.onLoadStart(url));
   }
 
@@ -340,7 +390,7 @@ export class FakeWebView {
 
   /** A load (or reload) of `url` that arrives: history update, progress 100, finish. */
   async finishLoad(url: string, isReload = false): Promise<void> {
-    this.currentUrl = url;
+    this.arrived(url);
     await act(async () => {
       this.props.onLoadStart(url);
       this.props.onHistoryUpdated(url, isReload);
@@ -368,6 +418,7 @@ export class FakeWebView {
   }
 
   private async arrive(url: string): Promise<void> {
+    this.arrived(url);
     const list = { index: this.historyIndex, urls: [...this.history] };
     await act(async () => {
       this.props.onLoadStart(url);
