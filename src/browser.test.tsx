@@ -1126,3 +1126,68 @@ describe("what a page cannot make the app do for ever", () => {
     expect(await screen.findAllByText(/این فایل در اپلیکیشن ذخیره نشد/)).toHaveLength(1);
   });
 });
+
+describe("who led a navigation, as the engine tells it with the offer", () => {
+  const evil = "https://evil.example/x";
+  const pressBack = async () => {
+    await act(async () => fakeSystem.pressBack());
+  };
+
+  // WebView never offers a back, only its server's redirect (aw_content_browser_client.cc,
+  // ShouldOverrideUrlLoading); the patched client sends the back's entry with that offer.
+  it("attacker: back into another site's entry that redirects to the shop loads nothing itself", async () => {
+    fakeWebViews.redirectsOnBack.set(evil, `${home}account/delete?confirm=1`);
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.commit(home);
+    // A link to another site no app claims: the page goes there itself.
+    await web.navigate({ url: evil, hasGesture: true });
+    await act(async () => undefined);
+    await web.commit(evil);
+    // Its link back to the shop goes on in the web view: another site leads it.
+    expect(await web.navigate({ url: `${home}b`, hasGesture: true })).toBe("proceed");
+    await web.commit(`${home}b`);
+    await pressBack();
+    await act(async () => undefined);
+    expect(web.offers.at(-1)).toMatchObject({
+      request: { url: `${home}account/delete?confirm=1`, isRedirect: true },
+      answer: "proceed",
+    });
+    expect(web.reissued).toEqual([]);
+  });
+
+  it("re-issues a shop entry's redirect within the shop after a back, with the header", async () => {
+    fakeWebViews.redirectsOnBack.set(`${home}a`, `${home}fa/a`);
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.commit(`${home}a`);
+    await web.navigate({ url: `${home}b`, hasGesture: true });
+    await web.commit(`${home}b`);
+    await pressBack();
+    await act(async () => undefined);
+    expect(web.reissued.map((load) => load.url)).toEqual([`${home}b`, `${home}fa/a`]);
+    expect(web.reissued.at(-1)?.headers).toEqual(header);
+  });
+
+  // Chromium keeps a tap's activation about 5 s, so the page's script still has hasGesture after
+  // a quick return from the first app; the patched view counts the touches that began on it.
+  it("starts no second app for the page's script after the shopper came back, only for a new touch", async () => {
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.finishLoad(home);
+    await web.navigate({ url: "tel:+982100000000", hasGesture: true });
+    await act(async () => {
+      fakeActivity.pause();
+      fakeActivity.resume();
+    });
+    await web.navigate({ url: "sms:+989120000000", hasGesture: true }, { isNewTouch: false });
+    await act(async () => undefined);
+    expect(fakeLauncher.openedBrowsable).toEqual(["tel:+982100000000"]);
+    expect(logged()).toContainEqual(
+      expect.stringContaining("refused a second app for one tap: sms:+989120000000"),
+    );
+    await web.navigate({ url: "sms:+989120000000", hasGesture: true });
+    await act(async () => undefined);
+    expect(fakeLauncher.openedBrowsable).toEqual(["tel:+982100000000", "sms:+989120000000"]);
+  });
+});

@@ -564,7 +564,7 @@ export class BrowserSession {
           this.pendingByPage = this.load.isByPage;
           return [
             { kind: "answer", answer: "proceed" },
-            { kind: "log", text: `redirect loop: ${url}` },
+            { kind: "log", text: `redirect loop: ${addressForLog(url)}` },
           ];
         }
         return [goesOn()];
@@ -661,7 +661,10 @@ export class BrowserSession {
       this.reissuesInARow >= maxReissuesInARow
     ) {
       return [
-        { kind: "log", text: `navigation cancelled for late answers again, dropped: ${url}` },
+        {
+          kind: "log",
+          text: `navigation cancelled for late answers again, dropped: ${addressForLog(url)}`,
+        },
       ];
     }
     const pageUrl = request.pageUrl ?? this.pageUrl;
@@ -674,7 +677,10 @@ export class BrowserSession {
     const resend: Resend | undefined = isLaundered ? head : { kind: "page-goes", url };
     if (resend === undefined) {
       return [
-        { kind: "log", text: `navigation cancelled for a late answer, not sent again: ${url}` },
+        {
+          kind: "log",
+          text: `navigation cancelled for a late answer, not sent again: ${addressForLog(url)}`,
+        },
       ];
     }
     this.lateResendsInARow += 1;
@@ -687,7 +693,10 @@ export class BrowserSession {
     } else {
       this.goesFor = { url: resend.url, origin: { hasGesture, isByPage }, isByShopper };
     }
-    return [{ kind: "log", text: `sent again after a late answer: ${resend.url}` }, resend];
+    return [
+      { kind: "log", text: `sent again after a late answer: ${addressForLog(resend.url)}` },
+      resend,
+    ];
   }
 
   private start(
@@ -746,13 +755,16 @@ export class BrowserSession {
         { kind: "dead-notice", url },
         {
           kind: "log",
-          text: `web engine gone again (crash: ${didCrash}): waiting for a retry of ${url}`,
+          text: `web engine gone again (crash: ${didCrash}): waiting for a retry of ${addressForLog(url)}`,
         },
       ];
     }
     this.rendererRestartsInARow += 1;
     return [
-      { kind: "log", text: `web engine gone (crash: ${didCrash}): fresh web view on ${url}` },
+      {
+        kind: "log",
+        text: `web engine gone (crash: ${didCrash}): fresh web view on ${addressForLog(url)}`,
+      },
       ...this.freshWebView(url),
     ];
   }

@@ -9,6 +9,7 @@ import { links } from "./platform/links";
 import { messaging } from "./platform/messaging";
 import type { PushMessage } from "./platform/messaging";
 import type { NotificationTap } from "./platform/notifications";
+import { addressForLog } from "./platform/log";
 
 /** How long start-up waits for the messaging token, and a launch for its answers. */
 export const tokenWaitMs = 3000;
@@ -255,7 +256,7 @@ export function isShopLink(link: string, homeUrl: string = Config.homeUrl): bool
 /** An app link opens in a fresh browser, when it is the shop's. */
 export function appLinkHandler(link: string): void {
   if (outgoingLinks.isEcho(link)) {
-    fancyPrint(`appLinks listener ignored a link this app just sent out: ${link}`);
+    fancyPrint(`appLinks listener ignored a link this app just sent out: ${addressForLog(link)}`);
     return;
   }
   if (!isShopLink(link)) {
@@ -263,7 +264,7 @@ export function appLinkHandler(link: string): void {
     return;
   }
   startup.initialUrl = link;
-  fancyPrint(`appLinks listener initialUrl: ${link}`);
+  fancyPrint(`appLinks listener initialUrl: ${addressForLog(link)}`);
   openAddress(link);
 }
 
@@ -321,7 +322,7 @@ async function settleLaunch(run: Routing): Promise<string> {
   const url = run.heldUrl ?? Config.homeUrl;
   run.heldUrl = undefined;
   startup.initialUrl = url;
-  fancyPrint(`Start-up initialUrl: ${url}`);
+  fancyPrint(`Start-up initialUrl: ${addressForLog(url)}`);
   return url;
 }
 

@@ -49,7 +49,9 @@
 //   screen only leaves the full screen (RNCWebView.exitFullscreenVideo), the history stays;
 // - the patched doUpdateVisitedHistory: each history update carries WebView.copyBackForwardList's
 //   addresses and current index; goBack, called n times in a row, goes back n entries (each counts
-//   from the entry the back under way goes to), and the entry arrives later as a history update.
+//   from the entry the back under way goes to), and the entry arrives later as a history update;
+//   an entry kept out of the cache is asked of its server again (`redirectsOnBack`), and that
+//   server's redirect is offered, never the back itself.
 // The module drops the finish Android reports for a navigation the decision cancelled, so this
 // fake never sends one. States: created on mount or later (`createOnMount`), loading a reload,
 // showing a page made by a form post (`isFormPostPage`), dead (`isRendererGone`), a video full
@@ -224,6 +226,21 @@ export class FakeWebView {
       this.backSteps.push(steps);
       if (this.historyIndex >= 0) this.historyIndex = Math.max(0, this.historyIndex - steps);
       if (this.historyIndex >= 0) this.backTarget = this.historyIndex;
+      // A page kept out of the cache (no-store) is asked of its server again, which may redirect.
+      const entry = this.history[this.historyIndex];
+      const redirect = entry === undefined ? undefined : fakeWebViews.redirectsOnBack.get(entry);
+      if (redirect !== undefined) {
+        queueMicrotask(() => {
+          if (this.backTarget === undefined || this.isRendererGone) return;
+          const answer = this.offer({
+            url: redirect,
+            isMainFrame: true,
+            hasGesture: false,
+            isRedirect: true,
+          });
+          if (answer === "proceed") this.followRedirects(redirect, 1);
+        });
+      }
     },
   };
 
@@ -490,6 +507,8 @@ export const fakeWebViews = {
   createOnMount: true,
   /** The site's server redirects: address → the address it redirects to. */
   redirects: new Map<string, string>(),
+  /** Entries a back asks of their server again (no-store), which then redirects: entry → target. */
+  redirectsOnBack: new Map<string, string>(),
   /** The JavaScript thread is busy: every answer comes after the web view's 250 ms wait. */
   isAnswerLate: false,
   /** This many of the next answers come after the web view's wait. */
@@ -510,6 +529,7 @@ export const fakeWebViews = {
     this.creations = [];
     this.createOnMount = true;
     this.redirects = new Map();
+    this.redirectsOnBack = new Map();
     this.isAnswerLate = false;
     this.lateAnswers = 0;
   },
