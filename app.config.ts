@@ -3,6 +3,7 @@ import path from "node:path";
 
 import type { ConfigContext, ExpoConfig } from "expo/config";
 
+import { asciiHomeUrl, writeHomeUrlInAscii } from "./scripts/home-url";
 import { readShop } from "./scripts/shop";
 
 /** The shop's address when the build names none: a reserved name that resolves nowhere. */
@@ -24,7 +25,10 @@ function fromRoot(file: string): string {
 export const launchScreenImage = fromRoot(shop.launchScreen.image);
 export const launchScreenBackgroundColor = shop.launchScreen.backgroundColor;
 
-/** Reads the site's address for the build, refusing one the app cannot use. */
+/**
+ * Reads the site's address for the build, refusing one the app cannot use; gives it in ASCII
+ * (a Unicode host in punycode), the form the phone compares with what the web view reports.
+ */
 export function resolveHomeUrl(value: string | undefined): string {
   const text = value || defaultHomeUrl;
   let url: URL;
@@ -41,7 +45,7 @@ export function resolveHomeUrl(value: string | undefined): string {
       `EXPO_PUBLIC_HOME_URL must end with "/" (the app appends "api/" to it), got "${text}"`,
     );
   }
-  return text;
+  return asciiHomeUrl(text);
 }
 
 /** Reads the warm-up switch: unset or "1" keeps the warm-up web view, "0" turns it off. */
@@ -98,6 +102,8 @@ export function readFirebaseOptions(file: string, packageId: string) {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const homeUrl = resolveHomeUrl(process.env.EXPO_PUBLIC_HOME_URL);
+  // The bundle reads the address from this variable (src/classes/build_settings.ts): in ASCII.
+  writeHomeUrlInAscii();
   // Read into the bundle by src/classes/build_settings.ts; checked here so a typo fails the build.
   resolveWebViewWarmUp(process.env.EXPO_PUBLIC_WEB_WARMUP);
   const host = new URL(homeUrl).hostname;

@@ -239,7 +239,8 @@ export function appLinkHosts(homeUrl: string = Config.homeUrl): string[] {
 
 /**
  * Whether an app link may open. Any app can send our activity a link, so only http(s) addresses
- * on a host the app claims pass, and none with user info, which only serves to disguise a host.
+ * on a host the app claims, on the shop's port, pass, and none with user info, which only serves
+ * to disguise a host.
  */
 export function isShopLink(link: string, homeUrl: string = Config.homeUrl): boolean {
   let url: URL;
@@ -250,6 +251,8 @@ export function isShopLink(link: string, homeUrl: string = Config.homeUrl): bool
   }
   if (url.protocol !== "https:" && url.protocol !== "http:") return false;
   if (url.username !== "" || url.password !== "") return false;
+  // The shop's port too: its own when its address names one, else the scheme's default.
+  if (url.port !== new URL(homeUrl).port) return false;
   return appLinkHosts(homeUrl).includes(url.hostname);
 }
 
