@@ -193,6 +193,16 @@ describe("which loads the app makes, with the header, and which go on by themsel
       [cancel, load(`${home}fa/`)],
     ],
     [
+      "back while the page was still loading: its end does not end the back",
+      [
+        { kind: "load-start", url: `${home}b` },
+        back,
+        { kind: "page-end", url: `${home}b` },
+        seen(redirect(`${home}fa/`), { backEntry: { url: `${home}a`, originalUrl: `${home}a` } }),
+      ],
+      [cancel, load(`${home}fa/`)],
+    ],
+    [
       "attacker: a back's redirect through another site, then to the shop",
       [
         ...page(`${home}b`),

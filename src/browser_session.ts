@@ -414,6 +414,9 @@ export class BrowserSession {
         this.page += 1;
         this.pageUrl = event.url;
         this.lastProceed = undefined;
+        // A back that arrived (no redirect of its came): its own page end may now end it.
+        if (this.load?.isByBack && this.load.url === "")
+          this.load = { ...this.load, url: event.url };
         return [];
       case "history":
         if (event.list) {
@@ -429,7 +432,8 @@ export class BrowserSession {
         if (this.load?.isByShopper) this.rendererRestartsInARow = 0;
         if (event.url !== undefined) this.pageUrl = event.url;
         this.reissuesInARow = 0;
-        this.load = undefined;
+        // The end of the page a back left, still loading, does not end the back under way.
+        if (!(this.load?.isByBack && this.load.url === "")) this.load = undefined;
         this.pendingByPage = undefined;
         return [];
       case "outside-ended":
