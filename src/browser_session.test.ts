@@ -249,8 +249,9 @@ describe("which loads the app makes, with the header, and which go on by themsel
       [redirect(`${bank}x`), script(`${home}account`)],
       [proceed],
     ],
-    // WebView does not say which frame moved the top page: a cross-site frame's target=_top tap
-    // on a shop page is offered as the page's own (main frame, with a gesture), and re-issued.
+    // WebView does not say which frame moved the top page (android.webkit.WebResourceRequest has no
+    // initiator): a cross-site frame's target=_top tap on a shop page is offered as the page's own
+    // (main frame, with a gesture), and re-issued.
     // The site guide asks the shop to sandbox such frames without allow-top-navigation.
     [
       "a frame's target=_top tap on a shop page, as WebView offers it",
@@ -398,6 +399,9 @@ describe("a navigation the web view cancelled because its answer came late", () 
         },
       ],
     ],
+    // The patched RNCWebViewClient.shouldOverrideUrlLoading cancels a page's navigation whose
+    // answer took over 250 ms and says so; React Native's onLoadStart comes for a pushState too
+    // (doUpdateVisitedHistory), so no page event may reset the count of resends.
     [
       "late again, then a page arrives: still given up (no page event resets the count)",
       [
@@ -526,8 +530,9 @@ describe("a tap counts once; one tap starts at most one other app", () => {
       [tap("tel:1"), { kind: "foreground" }, tap("mailto:a@b.example")],
       ["cancel", "open-browsable"],
     ],
-    // Chromium keeps a tap's activation about 5 s, so the page's script still has hasGesture
-    // after a quick return; the patched view counts touches (RNCWebView.dispatchTouchEvent).
+    // Chromium keeps a tap's activation about 5 s (blink's UserActivationState, kActivationLifespan),
+    // so the page's script still has hasGesture after a quick return; the patched view counts
+    // touches (RNCWebView.dispatchTouchEvent).
     [
       "attacker: the page's script on the same touch after the shopper came back",
       [
