@@ -543,6 +543,11 @@ describe("a tap counts once; one tap starts at most one other app", () => {
       ["cancel", "log"],
     ],
     [
+      "a fresh web view, whose touches count from none again",
+      [seen(tap("tel:1"), { touchCount: 5 }), gone, seen(tap("sms:2"), { touchCount: 1 })],
+      ["cancel", "open-browsable"],
+    ],
+    [
       "a new touch after the shopper came back",
       [
         seen(tap("tel:1"), { touchCount: 1 }),

@@ -781,6 +781,10 @@ export class BrowserSession {
     this.standIns = new Map();
     this.pendingByPage = undefined;
     this.starts.clear();
+    // Its touches are counted from none again.
+    this.spentStart = undefined;
+    this.resendTouches = undefined;
+    this.lateResendsInARow = 0;
     this.lastProceed = undefined;
     this.goesFor = undefined;
     this.page += 1;
