@@ -157,7 +157,7 @@ function checkOtherAppsGate(dir) {
     "each navigation offer carries the committed page, the history's index, a back's entry and the touches, from the engine",
   );
   check(
-    /public void goBack\(\) \{[^}]*getCurrentItem\(\);[^}]*\}\s*super\.goBack\(\);\s*backTargetIndex = copyBackForwardList\(\)\.getCurrentIndex\(\);/.test(
+    /public void goBack\(\) \{[^}]*if \(!canGoBack\(\)\) \{\s*super\.goBack\(\);\s*return;\s*\}[^}]*getCurrentItem\(\);[^}]*\}\s*super\.goBack\(\);\s*backTargetIndex = copyBackForwardList\(\)\.getCurrentIndex\(\);/.test(
       view,
     ) &&
       /public void loadUrl\(String url, Map<String, String> additionalHttpHeaders\) \{\s*backTargetIndex = -1;/.test(

@@ -224,8 +224,10 @@ export class FakeWebView {
       }
       this.goBacks += 1;
       this.backSteps.push(steps);
-      if (this.historyIndex >= 0) this.historyIndex = Math.max(0, this.historyIndex - steps);
-      if (this.historyIndex >= 0) this.backTarget = this.historyIndex;
+      // WebView.goBack with nothing to go back to does nothing, and marks no back.
+      if (this.historyIndex <= 0) return;
+      this.historyIndex = Math.max(0, this.historyIndex - steps);
+      this.backTarget = this.historyIndex;
       // A page kept out of the cache (no-store) is asked of its server again, which may redirect.
       const entry = this.history[this.historyIndex];
       const redirect = entry === undefined ? undefined : fakeWebViews.redirectsOnBack.get(entry);
