@@ -3,6 +3,7 @@ import path from "node:path";
 import type { ConfigContext, ExpoConfig } from "expo/config";
 
 import { firebaseFileFor } from "./scripts/firebase-file";
+import { asciiHomeUrl, writeHomeUrlInAscii } from "./scripts/home-url";
 import { readShop } from "./scripts/shop";
 import { defaultHomeUrl as reservedHomeUrl } from "./scripts/store-build";
 import { isUrl } from "./src/helper/url_pattern.js";
@@ -26,7 +27,10 @@ function fromRoot(file: string): string {
 export const launchScreenImage = fromRoot(shop.launchScreen.image);
 export const launchScreenBackgroundColor = shop.launchScreen.backgroundColor;
 
-/** Reads the site's address for the build, refusing one the app cannot use. */
+/**
+ * Reads the site's address for the build, refusing one the app cannot use; gives it in ASCII
+ * (a Unicode host in punycode), the form the phone compares with what the web view reports.
+ */
 export function resolveHomeUrl(value: string | undefined): string {
   const text = value || defaultHomeUrl;
   let url: URL;
@@ -43,14 +47,16 @@ export function resolveHomeUrl(value: string | undefined): string {
       `EXPO_PUBLIC_HOME_URL must end with "/" (the app appends "api/" to it), got "${text}"`,
     );
   }
-  // The app tests its API address with this pattern before every request and refuses one that
-  // fails, so such a build would start and then show only a connection error.
-  if (!isUrl(`${text}api/`)) {
+  // The bundle gets the address in ASCII. The app tests its API address with this pattern
+  // before every request and refuses one that fails, so such a build would start and then show
+  // only a connection error.
+  const ascii = asciiHomeUrl(text);
+  if (!isUrl(`${ascii}api/`)) {
     throw new Error(
-      `EXPO_PUBLIC_HOME_URL must name its host by a dotted name in lower case that ends in 2 to 5 letters (the app refuses localhost and bare IP addresses at run time); got "${text}". For this machine use a name such as 127.0.0.1.sslip.io, which resolves to the address it spells`,
+      `EXPO_PUBLIC_HOME_URL must name its host by a dotted name that ends in 2 to 5 letters (the app refuses localhost and bare IP addresses at run time); got "${text}". For this machine use a name such as 127.0.0.1.sslip.io, which resolves to the address it spells`,
     );
   }
-  return text;
+  return ascii;
 }
 
 /** Reads the warm-up switch: unset or "1" keeps the warm-up web view, "0" turns it off. */
@@ -70,6 +76,8 @@ function positiveInteger(name: string, value: string | undefined, fallback: numb
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const homeUrl = resolveHomeUrl(process.env.EXPO_PUBLIC_HOME_URL);
+  // The bundle reads the address from this variable (src/classes/build_settings.ts): in ASCII.
+  writeHomeUrlInAscii();
   // Read into the bundle by src/classes/build_settings.ts; checked here so a typo fails the build.
   resolveWebViewWarmUp(process.env.EXPO_PUBLIC_WEB_WARMUP);
   const host = new URL(homeUrl).hostname;

@@ -101,18 +101,21 @@ describe("decideNavigation", () => {
       { kind: "outside", url: "zxing://scan/", fallbackUrl: "https://shop.example/scan" },
     ],
   ])("%s", (_name, request, decision) => {
-    expect(decideNavigation(request)).toEqual(decision);
+    expect(decideNavigation(request, 0, undefined, { pageUrl: home })).toEqual(decision);
   });
 
   it("re-issues up to 20 navigations in a row without a finished page, then lets one through", () => {
     const request = { url: `${home}loop` };
     expect(maxReissuesInARow).toBe(20);
-    expect(decideNavigation(request, 19)).toEqual({
+    expect(decideNavigation(request, 19, undefined, { pageUrl: home })).toEqual({
       kind: "reissue",
       url: `${home}loop`,
       headers: header,
     });
-    expect(decideNavigation(request, 20)).toEqual({ kind: "proceed", isLoop: true });
+    expect(decideNavigation(request, 20, undefined, { pageUrl: home })).toEqual({
+      kind: "proceed",
+      isLoop: true,
+    });
     expect(decideNavigation({ url: "tel:1", hasGesture: true }, 20)).toMatchObject({
       kind: "outside",
     });
@@ -399,8 +402,9 @@ describe("the browser screen", () => {
       renderApp(url);
       const web = fakeWebViews.last();
       expect(web.loads).toEqual([{ url, headers: header }]);
+      // No page of the shop's can be on screen, so nothing leads for the shop.
       await web.navigate({ url: `${home}products` });
-      expect(web.reissued).toHaveLength(1);
+      expect(web.reissued).toHaveLength(0);
     },
   );
 
@@ -453,7 +457,8 @@ describe("the browser screen", () => {
   });
 
   it.each([
-    ["on the shop, re-issued with the header", `${home}scan`, [`${home}scan`], []],
+    // A frame may have asked for it (WebView does not say), so it is never the app's own load.
+    ["on the shop, gone on by itself", `${home}scan`, [], [`${home}scan`]],
     [
       "on another site, gone on by itself",
       "https://app.example/scan",
@@ -547,6 +552,7 @@ describe("the browser screen", () => {
     fakeWebViews.redirects.set(`${home}auto`, "market://details?id=com.example");
     renderApp(home);
     const web = fakeWebViews.last();
+    await web.finishLoad(home);
     await web.navigate({ url: `${home}call`, hasGesture: true });
     await web.loadError();
     await web.navigate({ url: `${home}auto`, hasGesture: false });
@@ -571,7 +577,8 @@ describe("the browser screen", () => {
     ]);
   });
 
-  it("lets a frame's navigation whose answer came late go on in its frame, as before", async () => {
+  // WebView offers no frame's web navigation (aw_content_browser_client.cc, ShouldOverrideUrlLoading).
+  it("lets a frame's web navigation go on in its frame unasked, however busy the app is", async () => {
     fakeWebViews.isAnswerLate = true;
     renderApp(home);
     const web = fakeWebViews.last();
@@ -1079,8 +1086,9 @@ describe("links other apps own, and the header only on the shop's own loads", ()
     renderApp(home);
     const web = fakeWebViews.last();
     await web.finishLoad(home);
+    // One touch; the script's offers after it carry the same activation.
     for (let i = 0; i < 15; i += 1) {
-      await web.navigate({ url: `sms:+9891200000${i}`, hasGesture: true });
+      await web.navigate({ url: `sms:+9891200000${i}`, hasGesture: true }, { isNewTouch: i === 0 });
     }
     await act(async () => undefined);
     expect(fakeLauncher.openedBrowsable).toEqual(["sms:+98912000000"]);
@@ -1116,5 +1124,70 @@ describe("what a page cannot make the app do for ever", () => {
     expect(screen.queryByText(/این فایل در اپلیکیشن ذخیره نشد/)).toBeNull();
     await web.downloadRefused(`blob:${home}again`);
     expect(await screen.findAllByText(/این فایل در اپلیکیشن ذخیره نشد/)).toHaveLength(1);
+  });
+});
+
+describe("who led a navigation, as the engine tells it with the offer", () => {
+  const evil = "https://evil.example/x";
+  const pressBack = async () => {
+    await act(async () => fakeSystem.pressBack());
+  };
+
+  // WebView never offers a back, only its server's redirect (aw_content_browser_client.cc,
+  // ShouldOverrideUrlLoading); the patched client sends the back's entry with that offer.
+  it("attacker: back into another site's entry that redirects to the shop loads nothing itself", async () => {
+    fakeWebViews.redirectsOnBack.set(evil, `${home}account/delete?confirm=1`);
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.commit(home);
+    // A link to another site no app claims: the page goes there itself.
+    await web.navigate({ url: evil, hasGesture: true });
+    await act(async () => undefined);
+    await web.commit(evil);
+    // Its link back to the shop goes on in the web view: another site leads it.
+    expect(await web.navigate({ url: `${home}b`, hasGesture: true })).toBe("proceed");
+    await web.commit(`${home}b`);
+    await pressBack();
+    await act(async () => undefined);
+    expect(web.offers.at(-1)).toMatchObject({
+      request: { url: `${home}account/delete?confirm=1`, isRedirect: true },
+      answer: "proceed",
+    });
+    expect(web.reissued).toEqual([]);
+  });
+
+  it("re-issues a shop entry's redirect within the shop after a back, with the header", async () => {
+    fakeWebViews.redirectsOnBack.set(`${home}a`, `${home}fa/a`);
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.commit(`${home}a`);
+    await web.navigate({ url: `${home}b`, hasGesture: true });
+    await web.commit(`${home}b`);
+    await pressBack();
+    await act(async () => undefined);
+    expect(web.reissued.map((load) => load.url)).toEqual([`${home}b`, `${home}fa/a`]);
+    expect(web.reissued.at(-1)?.headers).toEqual(header);
+  });
+
+  // Chromium keeps a tap's activation about 5 s, so the page's script still has hasGesture after
+  // a quick return from the first app; the patched view counts the touches that began on it.
+  it("starts no second app for the page's script after the shopper came back, only for a new touch", async () => {
+    renderApp(home);
+    const web = fakeWebViews.last();
+    await web.finishLoad(home);
+    await web.navigate({ url: "tel:+982100000000", hasGesture: true });
+    await act(async () => {
+      fakeActivity.pause();
+      fakeActivity.resume();
+    });
+    await web.navigate({ url: "sms:+989120000000", hasGesture: true }, { isNewTouch: false });
+    await act(async () => undefined);
+    expect(fakeLauncher.openedBrowsable).toEqual(["tel:+982100000000"]);
+    expect(logged()).toContainEqual(
+      expect.stringContaining("refused a second app for one tap: sms:+989120000000"),
+    );
+    await web.navigate({ url: "sms:+989120000000", hasGesture: true });
+    await act(async () => undefined);
+    expect(fakeLauncher.openedBrowsable).toEqual(["tel:+982100000000", "sms:+989120000000"]);
   });
 });

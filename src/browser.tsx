@@ -29,6 +29,7 @@ import type {
   WebViewHandle,
   WebViewSettings,
 } from "./platform/webview";
+import { addressForLog } from "./platform/log";
 
 // Still exported here; it lives in its own module so the drawer needs no import of this screen.
 export { appHeader, withAppHeader } from "./classes/app_header";
@@ -288,7 +289,7 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
 
   const onReloadRefused = useCallback(
     (address: string | undefined) => {
-      fancyPrint(`reload of a posted form not sent again: ${address ?? ""}`);
+      fancyPrint(`reload of a posted form not sent again: ${addressForLog(address ?? "")}`);
       perform(session.on({ kind: "page-end", url: address }));
       stopRefreshing();
     },
@@ -342,6 +343,7 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
     switch (decision) {
       case "web-back":
         fancyPrint(steps > 1 ? `go back ${steps} entries` : "go back");
+        session.on({ kind: "back", steps });
         controller?.goBack(steps);
         return;
       case "not-mounted":

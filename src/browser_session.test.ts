@@ -20,7 +20,15 @@ const tap = (url: string): SessionEvent => nav({ url, isMainFrame: true, hasGest
 const script = (url: string): SessionEvent => nav({ url, isMainFrame: true, hasGesture: false });
 const redirect = (url: string): SessionEvent =>
   nav({ url, isMainFrame: true, hasGesture: false, isRedirect: true });
+// WebView offers a frame's navigation only for a scheme other than http(s) and about:
+// (android_webview/browser/aw_content_browser_client.cc, ShouldOverrideUrlLoading).
 const frameTap = (url: string): SessionEvent => nav({ url, isMainFrame: false, hasGesture: true });
+/** The same offer, with what the patched client reads from the engine along with it. */
+const seen = (event: SessionEvent, engine: Partial<NavigationRequest>): SessionEvent => {
+  if (event.kind !== "navigation") throw new Error("not a navigation");
+  return nav({ ...event.request, ...engine });
+};
+const back: SessionEvent = { kind: "back", steps: 1 };
 /** A page arrives: its load start and its end. */
 const page = (url: string): SessionEvent[] => [
   { kind: "load-start", url },
@@ -140,16 +148,115 @@ describe("which loads the app makes, with the header, and which go on by themsel
       [proceed],
       `${bank}start`,
     ],
-    // Frames stay in their frames.
+    // Who leads comes from the engine with the offer. WebView never offers a history navigation
+    // (Back) or a POST, only their server's redirects (aw_content_browser_client.cc,
+    // ShouldOverrideUrlLoading); the patched client reads the back's entry with the offer.
     [
-      "a frame's shop address",
-      [...onShop, nav({ url: `${home}f`, isMainFrame: false })],
+      "attacker: back to another site's entry, whose server redirects to the shop",
+      [
+        ...onShop,
+        script(`${bank}x`),
+        ...page(`${bank}x`),
+        tap(`${home}b`),
+        ...page(`${home}b`),
+        back,
+        seen(redirect(`${home}account/delete?confirm=1`), {
+          pageUrl: `${home}b`,
+          backEntry: { url: `${bank}x`, originalUrl: `${bank}x` },
+        }),
+      ],
       [proceed],
     ],
     [
-      "a frame's tapped link to another host",
-      [...onShop, nav({ url: messenger, isMainFrame: false, hasGesture: true })],
+      "attacker: the same with the platform silent on the back's entry",
+      [...onShop, ...page(`${home}b`), back, redirect(`${home}account/delete?confirm=1`)],
       [proceed],
+    ],
+    [
+      "attacker: back to a shop entry another site's redirect made",
+      [
+        ...page(`${home}b`),
+        back,
+        seen(redirect(`${home}account`), {
+          backEntry: { url: `${home}c`, originalUrl: `${bank}go` },
+        }),
+      ],
+      [proceed],
+    ],
+    [
+      "back to a shop entry, redirected within the shop: re-issued, with no Referer",
+      [
+        ...page(`${home}b`),
+        back,
+        seen(redirect(`${home}fa/`), { backEntry: { url: `${home}a`, originalUrl: `${home}a` } }),
+      ],
+      [cancel, load(`${home}fa/`)],
+    ],
+    [
+      "back while the page was still loading: its end does not end the back",
+      [
+        { kind: "load-start", url: `${home}b` },
+        back,
+        { kind: "page-end", url: `${home}b` },
+        seen(redirect(`${home}fa/`), { backEntry: { url: `${home}a`, originalUrl: `${home}a` } }),
+      ],
+      [cancel, load(`${home}fa/`)],
+    ],
+    [
+      "attacker: a back's redirect through another site, then to the shop",
+      [
+        ...page(`${home}b`),
+        back,
+        seen(redirect(`${bank}x`), { backEntry: { url: `${home}a`, originalUrl: `${home}a` } }),
+        seen(redirect(`${home}account`), {
+          backEntry: { url: `${home}a`, originalUrl: `${home}a` },
+        }),
+      ],
+      [proceed],
+    ],
+    [
+      "attacker: a form's POST to another host answered 303 to the shop (the POST never offered)",
+      [...onShop, redirect(`${home}account/delete`)],
+      [proceed],
+    ],
+    [
+      "attacker: the page's own history.back() to another site's entry, the shop's load under way",
+      [
+        ...onShop,
+        seen(tap(`${home}b`), { entryIndex: 1 }),
+        seen(redirect(`${home}account`), { entryIndex: 0 }),
+      ],
+      [proceed],
+    ],
+    [
+      "the shop's redirect of its re-issued load, the engine at the same entry",
+      [
+        ...onShop,
+        seen(tap(`${home}go`), { entryIndex: 1 }),
+        seen(redirect(`${home}there`), { entryIndex: 1 }),
+      ],
+      [cancel, load(`${home}there`, `${home}cart`)],
+    ],
+    // The offer is a direct call while the page's events are batched for a later frame (React
+    // Native's FabricEventDispatcher): another site's page may start before the app hears of it.
+    [
+      "attacker: another site's first script goes to the shop before its load start is heard",
+      [...onShop, script(`${bank}p`), seen(script(`${home}account`), { pageUrl: `${bank}p` })],
+      [proceed],
+    ],
+    [
+      "attacker: no page heard of, the first load having gone to another host",
+      [redirect(`${bank}x`), script(`${home}account`)],
+      [proceed],
+    ],
+    // WebView does not say which frame moved the top page (android.webkit.WebResourceRequest has no
+    // initiator): a cross-site frame's target=_top tap on a shop page is offered as the page's own
+    // (main frame, with a gesture), and re-issued.
+    // The site guide asks the shop to sandbox such frames without allow-top-navigation.
+    [
+      "a frame's target=_top tap on a shop page, as WebView offers it",
+      [...onShop, tap(`${home}promo`)],
+      [cancel, load(`${home}promo`, `${home}cart`)],
     ],
   ])("%s", (_name, events, actions, initialUrl = home) => {
     expect(last(events, initialUrl)).toEqual(actions);
@@ -168,6 +275,17 @@ describe("which loads the app makes, with the header, and which go on by themsel
     ]);
     // The page's own navigation to it, no tap: it goes on, without the app's header.
     expect(session.on(script(messenger))).toEqual([proceed]);
+  });
+
+  it("lets an intent's shop fallback go on as the page's own navigation: a frame may have asked", () => {
+    const session = new BrowserSession({ initialUrl: home, homeUrl: home });
+    page(`${home}cart`).forEach((e) => session.on(e));
+    const intent = `intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=${encodeURIComponent(`${home}account`)};end`;
+    expect(kinds(session.on(tap(intent)))).toEqual(["cancel", "open-browsable"]);
+    expect(session.on(failed(1)).at(-1)).toEqual({ kind: "page-goes", url: `${home}account` });
+    expect(session.on(script(`${home}account`))).toEqual([proceed]);
+    // The page's next navigation to the shop is its own again.
+    expect(session.on(script(`${home}next`))).toEqual([cancel, load(`${home}next`, `${home}cart`)]);
   });
 
   it("drops the fallback when the page changed before the answer came", () => {
@@ -249,7 +367,6 @@ describe("a navigation the web view cancelled because its answer came late", () 
     ["late refusal", [...onShop, ...late(script("tel:1"))], nothing("tel:1")],
     ["late start of another app", [...onShop, ...late(tap("tel:1"))], nothing("tel:1")],
     ["late block", [...onShop, ...late(script("file:///sdcard/x"))], nothing("file:///sdcard/x")],
-    ["a frame's", [...onShop, ...late(frameTap(`${bank}f`))], nothing(`${bank}f`)],
     // The page moved on before the notice came.
     [
       "late allow after the page's next navigation",
@@ -282,15 +399,67 @@ describe("a navigation the web view cancelled because its answer came late", () 
         },
       ],
     ],
+    // The patched RNCWebViewClient.shouldOverrideUrlLoading cancels a page's navigation whose
+    // answer took over 250 ms and says so; React Native's onLoadStart comes for a pushState too
+    // (doUpdateVisitedHistory), so no page event may reset the count of resends.
     [
-      "late again, then a page arrives: sent again",
+      "late again, then a page arrives: still given up (no page event resets the count)",
       [
         ...onShop,
         ...[1, 2, 3].flatMap(() => late(script(`${bank}pay`))),
         ...page(`${bank}pay`),
         ...late(script(`${bank}next`)),
       ],
+      [{ kind: "log", text: `navigation cancelled for late answers again, dropped: ${bank}next` }],
+    ],
+    [
+      "late again with a history update (pushState) between each: given up after three",
+      [
+        ...onShop,
+        ...[1, 2, 3].flatMap(() => [
+          ...late(script(`${bank}pay`)),
+          { kind: "history", url: `${home}cart?step=2` } as SessionEvent,
+          { kind: "load-start", url: `${home}cart?step=2` } as SessionEvent,
+        ]),
+        ...late(script(`${bank}pay`)),
+      ],
+      [{ kind: "log", text: `navigation cancelled for late answers again, dropped: ${bank}pay` }],
+    ],
+    [
+      "late again, then the shopper's new touch: sent again",
+      [
+        ...onShop,
+        ...[1, 2, 3].flatMap(() => late(seen(script(`${bank}pay`), { touchCount: 1 }))),
+        ...late(seen(script(`${bank}next`), { touchCount: 2 })),
+      ],
       sentAgain(`${bank}next`),
+    ],
+    [
+      "attacker: a load made again from its first address once at most",
+      [
+        ...onShop,
+        tap(`${home}out`),
+        redirect(`${bank}x`),
+        ...late(redirect(`${home}account`)),
+        redirect(`${bank}x`),
+        ...late(redirect(`${home}account`)),
+      ],
+      [
+        {
+          kind: "log",
+          text: `navigation cancelled for a late answer, not sent again: ${home}account`,
+        },
+      ],
+    ],
+    [
+      "attacker: resends count with the re-issues: none after twenty in a row",
+      [
+        ...onShop,
+        tap(`${home}r0`),
+        ...Array.from({ length: 19 }, (_, i) => redirect(`${home}r${i + 1}`)),
+        ...late(redirect(`${bank}x`)),
+      ],
+      [{ kind: "log", text: `navigation cancelled for late answers again, dropped: ${bank}x` }],
     ],
   ])("%s", (_name, events, actions, initialUrl = home) => {
     expect(last(events, initialUrl)).toEqual(actions);
@@ -357,8 +526,34 @@ describe("a tap counts once; one tap starts at most one other app", () => {
       ["cancel", "log"],
     ],
     [
-      "a tap after the shopper came back from the first app",
+      "a tap after the shopper came back from the first app, the platform silent on touches",
       [tap("tel:1"), { kind: "foreground" }, tap("mailto:a@b.example")],
+      ["cancel", "open-browsable"],
+    ],
+    // Chromium keeps a tap's activation about 5 s (blink's UserActivationState, kActivationLifespan),
+    // so the page's script still has hasGesture after a quick return; the patched view counts
+    // touches (RNCWebView.dispatchTouchEvent).
+    [
+      "attacker: the page's script on the same touch after the shopper came back",
+      [
+        seen(tap("tel:1"), { touchCount: 1 }),
+        { kind: "foreground" },
+        seen(tap("sms:2"), { touchCount: 1 }),
+      ],
+      ["cancel", "log"],
+    ],
+    [
+      "a fresh web view, whose touches count from none again",
+      [seen(tap("tel:1"), { touchCount: 5 }), gone, seen(tap("sms:2"), { touchCount: 1 })],
+      ["cancel", "open-browsable"],
+    ],
+    [
+      "a new touch after the shopper came back",
+      [
+        seen(tap("tel:1"), { touchCount: 1 }),
+        { kind: "foreground" },
+        seen(tap("sms:2"), { touchCount: 2 }),
+      ],
       ["cancel", "open-browsable"],
     ],
     [
@@ -538,7 +733,15 @@ describe("whatever the pages do", () => {
   const event = fc.oneof(
     fc
       .constantFrom(...targets)
-      .chain((url) => fc.constantFrom(tap(url), script(url), redirect(url), frameTap(url)))
+      .chain((url) =>
+        fc.constantFrom(
+          tap(url),
+          script(url),
+          redirect(url),
+          // A frame's web navigation is never offered.
+          ...(/^https?:/.test(url) ? [] : [frameTap(url)]),
+        ),
+      )
       // Its answer may come late: the web view then cancels it and says so.
       .chain((e) => fc.boolean().map((isLate) => (isLate ? [e, dropped(e)] : [e]))),
     fc.constantFrom(...[`${home}cart`, `${bank}pay`, messenger].map((url) => page(url))),
@@ -548,16 +751,33 @@ describe("whatever the pages do", () => {
       [failed(2)],
       [drawer(`${home}privacy-policy`)],
     ),
+    // A back whose entry's server redirects to the shop.
+    fc
+      .constantFrom(`${home}a`, `${bank}x`)
+      .map((entry): SessionEvent[] => [
+        back,
+        seen(redirect(`${home}account`), { backEntry: { url: entry, originalUrl: entry } }),
+      ]),
   );
   const sequence = fc.array(event, { maxLength: 40 }).map((events) => events.flat());
 
-  it("loads no address but the shop's, nothing for another site's page, and one app per return, late answers or not", () => {
+  it("loads no address but the shop's, nothing for another site's page or entry, and one app per return, late answers or not", () => {
     fc.assert(
       fc.property(sequence, (events) => {
         const session = new BrowserSession({ initialUrl: home, homeUrl: home });
         let page = home;
         let startsSinceBack = 0;
-        for (const e of events) {
+        // Each offer carries the page on screen, as the patched client reads it from the engine.
+        const asOffered = new Map<NavigationRequest, NavigationRequest>();
+        for (const played of events) {
+          let e = played;
+          if (played.kind === "navigation") {
+            const request = { pageUrl: page, ...played.request };
+            asOffered.set(played.request, request);
+            e = { kind: "navigation", request };
+          } else if (played.kind === "navigation-dropped") {
+            e = { ...played, request: asOffered.get(played.request) ?? played.request };
+          }
           const actions = session.on(e);
           if (e.kind === "load-start") page = e.url;
           if (e.kind === "foreground" || e.kind === "outside-ended") startsSinceBack = 0;
@@ -569,6 +789,9 @@ describe("whatever the pages do", () => {
                 expect(isShopAddress(page, home)).toBe(true);
               }
               if (e.kind === "navigation-dropped") expect(isShopAddress(page, home)).toBe(true);
+              // Another site's entry, gone back to, leads its redirect.
+              const entry = e.kind === "navigation" ? e.request.backEntry : undefined;
+              if (entry) expect(isShopAddress(entry.url, home)).toBe(true);
             }
             // The shop's page is never sent to a shop address: that would be the app's load.
             if (a.kind === "page-goes" && e.kind === "navigation-dropped") {

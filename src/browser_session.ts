@@ -23,8 +23,9 @@ export const maxRendererRestartsInARow = 3;
 export const maxReissuesInARow = 20;
 
 /**
- * Navigations in a row, with no load start between, sent again because the web view had cancelled
- * them for a late answer: each is answered by the same busy thread, so it may come late again.
+ * Navigations sent again because the web view had cancelled them for a late answer, with no new
+ * touch of the shopper's between: each is answered by the same busy thread, so it may come late
+ * again. No event of the page's (a load start, a history update, a finished page) resets it.
  */
 export const maxLateResendsInARow = 3;
 
@@ -82,6 +83,15 @@ export type LoadUnderWay = LoadOrigin & {
   refererFrom?: string;
   /** How its first navigation is made again; unknown for the app's own loads and reloads. */
   head?: Resend;
+  /**
+   * The web history's current entry at its first offer, when the engine said: its redirects come
+   * with the same one, and a redirect with another is a history navigation's, not this load's.
+   */
+  entryIndex?: number;
+  /** It is a back's, or a redirect of one; a back's own has no address yet. */
+  isByBack?: true;
+  /** Its first navigation was made again once already (after a late answer). */
+  isMadeAgain?: true;
 };
 
 /**
@@ -145,7 +155,7 @@ export type NavigationDecision =
 
 /** What a navigation is decided from, besides the request itself. */
 export type NavigationContext = {
-  /** The page on screen; undefined before any, taken as the shop's. */
+  /** The page on screen; undefined when unknown, which is no one's to lead for. */
   pageUrl?: string;
   /** The build's home address, whose host is the shop's. */
   homeUrl?: string;
@@ -164,9 +174,13 @@ export type NavigationContext = {
  * | another site     | other host  | yes | the app that claims the link, else goes on      |
  * | another site     | other host  | no  | goes on                                         |
  *
- * "Led by" is the page on screen for a new navigation and the load under way for a redirect: a
- * load the app makes is browser-initiated (a typed address to Chromium: SameSite=Strict cookies,
- * Sec-Fetch-Site none), so only what the shop alone led to is the app's to make. A link to the
+ * "Led by" is the page on screen for a new navigation (as the engine had it at the offer) and the
+ * load under way for a redirect: the one the session saw start, or the entry a back goes to; a
+ * redirect with neither (a form's POST, which WebView never offers) and an unknown page lead for
+ * no one. A load the app makes is browser-initiated (a typed address to Chromium: SameSite=Strict
+ * cookies, Sec-Fetch-Site none), so only what the shop alone led to is the app's to make. WebView
+ * does not say which frame moved the top page: a cross-site frame's tap on a shop page counts as
+ * the page's own (the site keeps such frames from moving it, see the site guide). A link to the
  * host the page on screen is on stays in the web view. A frame's web address goes on in its
  * frame; addresses of this device are dropped; every other scheme belongs to another app, opened
  * only for the user's tap (or a redirect of a load made for one), and a frame's intent never moves
@@ -184,10 +198,10 @@ export function decideNavigation(
   if (scheme === "http" || scheme === "https") {
     if (request.isMainFrame === false) return { kind: "proceed" };
     const homeUrl = context.homeUrl ?? Config.homeUrl;
-    const pageIsShops = context.pageUrl === undefined || isShopAddress(context.pageUrl, homeUrl);
+    const pageIsShops = isShopAddress(context.pageUrl, homeUrl);
     const isRedirect = request.isRedirect === true;
     const chain = loadUnderWay && "isShops" in loadUnderWay ? loadUnderWay : undefined;
-    const isLedByShop = isRedirect ? (chain?.isShops ?? pageIsShops) : pageIsShops;
+    const isLedByShop = isRedirect ? chain?.isShops === true : pageIsShops;
     if (isLedByShop && isShopAddress(url, homeUrl)) {
       if (reissuesInARow >= maxReissuesInARow) return { kind: "proceed", isLoop: true };
       return { kind: "reissue", url, headers: withAppHeader(request.headers) };
@@ -258,6 +272,11 @@ export type SessionEvent =
   | { kind: "navigation-dropped"; request: NavigationRequest }
   /** The app loads an address itself: the drawer's pages (`isByShopper`), a reload. */
   | { kind: "app-load"; url: string; isByShopper: boolean }
+  /**
+   * The app sends the web view back this many entries (the back key). WebView never offers a
+   * history navigation, only its server's redirects, which the entry it goes to leads.
+   */
+  | { kind: "back"; steps: number }
   | { kind: "load-start"; url: string }
   | { kind: "history"; url: string; list?: HistoryList }
   /** A page finished, or failed (`url` undefined). */
@@ -318,8 +337,12 @@ export class BrowserSession {
   private pendingByPage: boolean | undefined;
   private rendererRestartsInARow = 0;
   private deadUrl: string | undefined;
-  /** Another app was started and the app has not been in front again since: no tap is new. */
-  private isStartSpent = false;
+  /**
+   * Another app was started, for the tap of this touch count (undefined when the platform does
+   * not count touches): only a later touch may start one again. Without a count, coming back to
+   * the front stands for a new touch.
+   */
+  private spentStart: { touches?: number } | undefined;
   private readonly starts = new Map<number, PendingStart>();
   private nextStart = 0;
   private isDownloadDialogShown = false;
@@ -327,10 +350,20 @@ export class BrowserSession {
    * Where the page was sent itself (for a tap no app took, or again after a late answer): its
    * navigation there stands for the load it was sent for.
    */
-  private goesFor: { url: string; origin: LoadOrigin; isByShopper: boolean } | undefined;
+  private goesFor:
+    | {
+        url: string;
+        origin: LoadOrigin;
+        isByShopper: boolean;
+        /** An intent's web fallback: the page's own navigation, never the app's load. */
+        isFallback?: true;
+      }
+    | undefined;
   /** The page's last navigation let go on, while nothing has come after it. */
   private lastProceed: { request: NavigationRequest; load: LoadUnderWay } | undefined;
   private lateResendsInARow = 0;
+  /** The touch count of the last navigation sent again after a late answer. */
+  private resendTouches: number | undefined;
 
   constructor({ initialUrl, homeUrl = Config.homeUrl }: BrowserSessionOptions) {
     this.initialUrl = initialUrl;
@@ -360,13 +393,30 @@ export class BrowserSession {
       case "navigation-dropped":
         return this.dropped(event.request);
       case "app-load":
+        if (event.isByShopper) this.lateResendsInARow = 0;
         this.appLoad(event.url, event.isByShopper);
+        return [];
+      case "back":
+        // The back is the shopper's, and a new load: the one under way no longer leads anything.
+        this.lastProceed = undefined;
+        this.goesFor = undefined;
+        this.lateResendsInARow = 0;
+        this.load = {
+          url: "",
+          hasGesture: false,
+          isByPage: false,
+          isShops: false,
+          isByShopper: true,
+          isByBack: true,
+        };
         return [];
       case "load-start":
         this.page += 1;
         this.pageUrl = event.url;
         this.lastProceed = undefined;
-        this.lateResendsInARow = 0;
+        // A back that arrived (no redirect of its came): its own page end may now end it.
+        if (this.load?.isByBack && this.load.url === "")
+          this.load = { ...this.load, url: event.url };
         return [];
       case "history":
         if (event.list) {
@@ -382,13 +432,16 @@ export class BrowserSession {
         if (this.load?.isByShopper) this.rendererRestartsInARow = 0;
         if (event.url !== undefined) this.pageUrl = event.url;
         this.reissuesInARow = 0;
-        this.load = undefined;
+        // The end of the page a back left, still loading, does not end the back under way.
+        if (!(this.load?.isByBack && this.load.url === "")) this.load = undefined;
         this.pendingByPage = undefined;
         return [];
       case "outside-ended":
         return this.outsideEnded(event.id, event.error);
       case "foreground":
-        this.isStartSpent = false;
+        // Chromium's activation outlives the return (about 5 s): only a touch counted since the
+        // start makes a tap new, where the platform counts them.
+        if (this.spentStart?.touches === undefined) this.spentStart = undefined;
         return [];
       case "renderer-gone":
         return this.rendererGone(event.url, event.didCrash);
@@ -428,15 +481,37 @@ export class BrowserSession {
     const cancel: SessionAction = { kind: "answer", answer: "cancel" };
     const isMainFrame = request.isMainFrame !== false;
     const isRedirect = request.isRedirect === true;
-    const underWay = isMainFrame && isRedirect ? this.load : undefined;
+    const underWay = isMainFrame && isRedirect ? this.loadRedirected(request) : undefined;
+    // The page on screen as the engine had it at the offer; what the page's events last said only
+    // where the platform does not tell. With neither, only the app's first load can be on screen,
+    // and only while that load was the shop's all along does it lead for the shop.
+    const pageUrl = request.pageUrl ?? this.pageUrl;
+    const leaderUrl =
+      pageUrl ?? (this.page === 0 && this.load?.isShops ? this.initialUrl : undefined);
+    if (
+      this.spentStart !== undefined &&
+      request.touchCount !== undefined &&
+      this.spentStart.touches !== undefined &&
+      request.touchCount > this.spentStart.touches
+    ) {
+      this.spentStart = undefined;
+    }
+    if (
+      request.touchCount !== undefined &&
+      this.resendTouches !== undefined &&
+      request.touchCount > this.resendTouches
+    ) {
+      this.lateResendsInARow = 0;
+    }
+    const isStartSpent = this.spentStart !== undefined;
     // The Referer a browser would send (the web view gives no headers): from the page on screen,
     // or for a redirect from the page that started the load, none for the app's own.
-    const refererFrom = isRedirect ? underWay?.refererFrom : this.pageUrl;
+    const refererFrom = isRedirect ? underWay?.refererFrom : pageUrl;
     const withPageReferer = request.url
       ? { ...request, headers: withReferer(request.headers, refererFrom, request.url) }
       : request;
-    const decision = decideNavigation(withPageReferer, this.reissuesInARow, underWay, {
-      pageUrl: this.pageUrl,
+    const decided = decideNavigation(withPageReferer, this.reissuesInARow, underWay, {
+      pageUrl: leaderUrl,
       homeUrl: this.homeUrl,
     });
     const url = request.url ?? "";
@@ -450,6 +525,9 @@ export class BrowserSession {
       this.goesFor = undefined;
       this.lastProceed = undefined;
     }
+    // An intent's fallback goes on as the page's own navigation: a frame may have asked for it.
+    const decision: NavigationDecision =
+      sentFor?.isFallback && decided.kind === "reissue" ? { kind: "proceed" } : decided;
     const origin = sentFor?.origin ?? originOf(request, underWay);
     // The load this navigation is, from here on: a redirect goes on with the one it redirects.
     const next = (isShops: boolean, head: Resend | undefined): LoadUnderWay => ({
@@ -459,6 +537,14 @@ export class BrowserSession {
       isByShopper: underWay?.isByShopper ?? sentFor?.isByShopper ?? origin.hasGesture,
       refererFrom,
       head: isRedirect ? underWay?.head : head,
+      isByBack: isRedirect ? underWay?.isByBack : undefined,
+      isMadeAgain: isRedirect ? underWay?.isMadeAgain : undefined,
+      // A back's redirect re-issued is a new navigation, counted from the committed entry.
+      entryIndex: isRedirect
+        ? underWay?.entryIndex
+        : request.backEntry === undefined
+          ? request.entryIndex
+          : undefined,
     });
     // A navigation the page goes on with by itself, which the web view may yet cancel.
     const goesOn = (): SessionAction => {
@@ -482,7 +568,7 @@ export class BrowserSession {
           this.pendingByPage = this.load.isByPage;
           return [
             { kind: "answer", answer: "proceed" },
-            { kind: "log", text: `redirect loop: ${url}` },
+            { kind: "log", text: `redirect loop: ${addressForLog(url)}` },
           ];
         }
         return [goesOn()];
@@ -495,9 +581,9 @@ export class BrowserSession {
       }
       case "linked-app": {
         // This tap already started another app: the link goes on in the web view.
-        if (this.isStartSpent) return [goesOn()];
+        if (isStartSpent) return [goesOn()];
         endLoad();
-        return [cancel, this.start("open-linked-app", url, url, url)];
+        return [cancel, this.start("open-linked-app", url, url, url, request.touchCount)];
       }
       case "block":
         endLoad();
@@ -516,7 +602,7 @@ export class BrowserSession {
         ];
       case "outside": {
         endLoad();
-        if (this.isStartSpent) {
+        if (isStartSpent) {
           return [
             cancel,
             { kind: "log", text: `refused a second app for one tap: ${addressForLog(url)}` },
@@ -525,9 +611,35 @@ export class BrowserSession {
         if (!decision.url) {
           return [cancel, ...this.noStart(url, "no address to open", decision.fallbackUrl)];
         }
-        return [cancel, this.start("open-browsable", decision.url, url, decision.fallbackUrl)];
+        return [
+          cancel,
+          this.start("open-browsable", decision.url, url, decision.fallbackUrl, request.touchCount),
+        ];
       }
     }
+  }
+
+  /**
+   * The load a page's server redirect belongs to, and whether the shop alone led it so far;
+   * undefined when none is known (a form's POST, never offered, or a history navigation of the
+   * page's own), which leads for no one.
+   */
+  private loadRedirected(request: NavigationRequest): LoadUnderWay | undefined {
+    const load = this.load;
+    if (request.backEntry !== undefined) {
+      // The engine says a back the app asked for is under way: the entry it goes to leads.
+      const { url, originalUrl } = request.backEntry;
+      const isEntryShops =
+        isShopAddress(url, this.homeUrl) && isShopAddress(originalUrl, this.homeUrl);
+      if (!load?.isByBack) return undefined;
+      const isFirstHop = load.url === "";
+      return { ...load, isShops: isEntryShops && (isFirstHop || load.isShops) };
+    }
+    const isAnotherEntry =
+      load?.entryIndex !== undefined &&
+      request.entryIndex !== undefined &&
+      load.entryIndex !== request.entryIndex;
+    return isAnotherEntry ? undefined : load;
   }
 
   /**
@@ -547,40 +659,58 @@ export class BrowserSession {
     if (last?.request !== request) {
       return [{ kind: "log", text: `late answer, nothing to send again: ${addressForLog(url)}` }];
     }
-    if (this.lateResendsInARow >= maxLateResendsInARow) {
+    // Resends count with the re-issues, so a page cannot make the app load for ever.
+    if (
+      this.lateResendsInARow >= maxLateResendsInARow ||
+      this.reissuesInARow >= maxReissuesInARow
+    ) {
       return [
-        { kind: "log", text: `navigation cancelled for late answers again, dropped: ${url}` },
+        {
+          kind: "log",
+          text: `navigation cancelled for late answers again, dropped: ${addressForLog(url)}`,
+        },
       ];
     }
+    const pageUrl = request.pageUrl ?? this.pageUrl;
     const isLaundered =
       request.isRedirect === true &&
       isShopAddress(url, this.homeUrl) &&
-      (this.pageUrl === undefined || isShopAddress(this.pageUrl, this.homeUrl));
-    const resend: Resend | undefined = isLaundered ? last.load.head : { kind: "page-goes", url };
+      (pageUrl === undefined || isShopAddress(pageUrl, this.homeUrl));
+    // A load is made again from its first address once at most.
+    const head = last.load.isMadeAgain ? undefined : last.load.head;
+    const resend: Resend | undefined = isLaundered ? head : { kind: "page-goes", url };
     if (resend === undefined) {
       return [
-        { kind: "log", text: `navigation cancelled for a late answer, not sent again: ${url}` },
+        {
+          kind: "log",
+          text: `navigation cancelled for a late answer, not sent again: ${addressForLog(url)}`,
+        },
       ];
     }
     this.lateResendsInARow += 1;
+    this.reissuesInARow += 1;
+    this.resendTouches = request.touchCount;
     const { hasGesture, isByPage, isByShopper } = last.load;
     if (resend.kind === "load") {
-      this.reissuesInARow += 1;
-      this.load = { ...last.load, url: resend.url, isShops: true };
+      this.load = { ...last.load, url: resend.url, isShops: true, isMadeAgain: true };
       this.pendingByPage = isByPage;
     } else {
       this.goesFor = { url: resend.url, origin: { hasGesture, isByPage }, isByShopper };
     }
-    return [{ kind: "log", text: `sent again after a late answer: ${resend.url}` }, resend];
+    return [
+      { kind: "log", text: `sent again after a late answer: ${addressForLog(resend.url)}` },
+      resend,
+    ];
   }
 
   private start(
     kind: "open-browsable" | "open-linked-app",
     target: string,
     asked: string,
-    fallbackUrl?: string,
+    fallbackUrl: string | undefined,
+    touches: number | undefined,
   ): SessionAction {
-    this.isStartSpent = true;
+    this.spentStart = { touches };
     const id = ++this.nextStart;
     this.starts.set(id, { asked, fallbackUrl, page: this.page });
     return { kind, id, url: target };
@@ -591,7 +721,7 @@ export class BrowserSession {
     this.starts.delete(id);
     if (!start || error === undefined) return [];
     // Nothing started: the tap is still unused.
-    this.isStartSpent = false;
+    this.spentStart = undefined;
     if (start.page !== this.page) {
       return [
         { kind: "log", text: `could not open outside: ${addressForLog(start.asked)} (${error})` },
@@ -607,11 +737,13 @@ export class BrowserSession {
     };
     if (!fallbackUrl) return [log];
     // The page goes there itself, so the address is decided as the page's own navigation, and
-    // that navigation is the tap's.
+    // that navigation is the tap's. It is never the app's load, even to the shop: a frame may
+    // have asked for it, and WebView does not say which.
     this.goesFor = {
       url: fallbackUrl,
       origin: { hasGesture: true, isByPage: false },
       isByShopper: true,
+      isFallback: true,
     };
     return [log, { kind: "page-goes", url: fallbackUrl }];
   }
@@ -627,13 +759,16 @@ export class BrowserSession {
         { kind: "dead-notice", url },
         {
           kind: "log",
-          text: `web engine gone again (crash: ${didCrash}): waiting for a retry of ${url}`,
+          text: `web engine gone again (crash: ${didCrash}): waiting for a retry of ${addressForLog(url)}`,
         },
       ];
     }
     this.rendererRestartsInARow += 1;
     return [
-      { kind: "log", text: `web engine gone (crash: ${didCrash}): fresh web view on ${url}` },
+      {
+        kind: "log",
+        text: `web engine gone (crash: ${didCrash}): fresh web view on ${addressForLog(url)}`,
+      },
       ...this.freshWebView(url),
     ];
   }
@@ -646,6 +781,10 @@ export class BrowserSession {
     this.standIns = new Map();
     this.pendingByPage = undefined;
     this.starts.clear();
+    // Its touches are counted from none again.
+    this.spentStart = undefined;
+    this.resendTouches = undefined;
+    this.lateResendsInARow = 0;
     this.lastProceed = undefined;
     this.goesFor = undefined;
     this.page += 1;

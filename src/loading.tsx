@@ -24,6 +24,7 @@ import { permissions } from "./platform/permissions";
 import { system } from "./platform/system";
 import { useIntroVideo } from "./platform/video";
 import { WarmUpWebView } from "./platform/webview";
+import { addressForLog } from "./platform/log";
 
 export const introVideoAsset: number = introVideo;
 
@@ -402,7 +403,7 @@ export function Loading({ initialUrl }: LoadingProps) {
       }
     };
 
-    fancyPrint(`Loading initialUrl: ${initialUrl}`);
+    fancyPrint(`Loading initialUrl: ${addressForLog(initialUrl)}`);
     void getConfig();
     getPackageInfo().then(
       (record) => {

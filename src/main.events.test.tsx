@@ -231,7 +231,9 @@ describe("isShopLink", () => {
     ["HTTPS://SHOP.MERIVO.TEST/", true],
     ["https://m.shop.merivo.test/", false], // the manifest claims the host alone
     ["https://evil.m.shop.merivo.test/", false],
-    ["https://shop.merivo.test:8443/", true],
+    ["https://shop.merivo.test:8443/", false], // another port: another site
+    ["https://shop.merivo.test:443/", true], // the scheme's own port
+    ["http://shop.merivo.test:80/a", true],
     ["https://shop.merivo.test\\@evil.example/", true], // a path: the host is still the shop's
     ["https:shop.merivo.test", true], // read as https://shop.merivo.test/, by the web view too
     ["https://evil.example\\@shop.merivo.test/", false],
@@ -240,6 +242,15 @@ describe("isShopLink", () => {
     ["wss://shop.merivo.test/", false],
   ])("%s → %s", (link, isShop) => {
     expect(isShopLink(link, home)).toBe(isShop);
+  });
+
+  it.each([
+    ["http://10.0.2.2.sslip.io:8080/qa", true],
+    ["https://10.0.2.2.sslip.io:8080/qa", true],
+    ["http://10.0.2.2.sslip.io/qa", false],
+    ["http://10.0.2.2.sslip.io:8081/qa", false],
+  ])("for a shop on port 8080: %s → %s", (link, isShop) => {
+    expect(isShopLink(link, "http://10.0.2.2.sslip.io:8080/")).toBe(isShop);
   });
 
   it("accepts exactly the hosts the manifest claims as app links", () => {
@@ -432,12 +443,13 @@ describe("any input", () => {
     )
     .map(([[scheme, s], [user, u], [host, h], port, path, query, fragment]) => ({
       link: `${scheme}://${user}${host}${port}${path}${query === null ? "" : `?${query}`}${fragment === null ? "" : `#${fragment}`}`,
-      isShop: s && u && h,
+      // The shop's port only: its address names none.
+      isShop: s && u && h && port === "",
     }));
   const anyLink = fc
     .oneof(fc.string(), fc.string({ unit: "binary" }), fc.webUrl({ withQueryParameters: true }))
     .map((link) => ({ link, isShop: undefined }));
-  const shopPattern = /^https?:\/\/shop\.merivo\.test(:\d+)?([/?#\\]|$)/i;
+  const shopPattern = /^https?:\/\/shop\.merivo\.test(:80|:443)?([/?#\\]|$)/i;
 
   it("links: nothing throws, and only the shop's http(s) links open a browser", async () => {
     await startApp();

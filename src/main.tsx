@@ -41,6 +41,7 @@ import {
   waitAtMost,
 } from "./routing";
 import { Settings } from "./settings";
+import { addressForLog } from "./platform/log";
 
 // The outside world's routing lives in ./routing; these are the names the app has always had.
 export {
@@ -81,7 +82,8 @@ function BrowserRoute() {
 function BrowserPage({ route }: NativeStackScreenProps<RootStackParamList, "browser">) {
   const { initialUrl, logHandOver } = route.params;
   useEffect(() => {
-    if (logHandOver) fancyPrint(`Browser initialUrl: ${initialUrl}`, { color: "magenta" });
+    if (logHandOver)
+      fancyPrint(`Browser initialUrl: ${addressForLog(initialUrl)}`, { color: "magenta" });
   }, [initialUrl, logHandOver]);
   return <Browser initialUrl={initialUrl} logStartup={logHandOver === true} />;
 }

@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, StackActions } from "@react-navigation/native";
 
 import { fancyPrint } from "./helper/helper";
+import { addressForLog } from "./platform/log";
 
 /** Routes of the root stack. The three named routes keep the names the site's links use. */
 export type RootStackParamList = {
@@ -42,7 +43,7 @@ export function openInFreshBrowser(url: string): boolean {
     return false;
   }
   if (!navigatorKey.isReady()) {
-    fancyPrint(`navigator not mounted, not opening: ${url}`);
+    fancyPrint(`navigator not mounted, not opening: ${addressForLog(url)}`);
     return false;
   }
   navigatorKey.dispatch(StackActions.replace("browser", { initialUrl: url }));

@@ -50,6 +50,11 @@ const arrivals: [string, () => Promise<void>][] = [
       ),
   ],
   ["an app link", () => fakeLinks.open(secretPage)],
+  // The phone's URL class (whatwg-url-minimum) takes a raw blank, tab or newline as it is.
+  [
+    "an app link with raw blanks before its query",
+    () => fakeLinks.open(`${home}account/re set\tnow\n?token=s3cret-token#code-4321`),
+  ],
 ];
 
 describe("a release build's log", () => {
@@ -130,6 +135,7 @@ describe("a debug build's log", () => {
     const seen = secrets.filter((secret) => all.some((l) => l.includes(secret)));
     const expected: Record<string, string[]> = {
       "an app link": ["4321", "s3cret-token"],
+      "an app link with raw blanks before its query": ["4321", "s3cret-token"],
       "a push that opened the app, its url no text": ["4321", "987654"],
     };
     expect(seen).toEqual(expected[name] ?? secrets);

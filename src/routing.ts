@@ -9,6 +9,7 @@ import { links } from "./platform/links";
 import { messaging } from "./platform/messaging";
 import type { PushMessage } from "./platform/messaging";
 import type { NotificationTap } from "./platform/notifications";
+import { addressForLog } from "./platform/log";
 
 /** How long start-up waits for the messaging token, and a launch for its answers. */
 export const tokenWaitMs = 3000;
@@ -238,7 +239,8 @@ export function appLinkHosts(homeUrl: string = Config.homeUrl): string[] {
 
 /**
  * Whether an app link may open. Any app can send our activity a link, so only http(s) addresses
- * on a host the app claims pass, and none with user info, which only serves to disguise a host.
+ * on a host the app claims, on the shop's port, pass, and none with user info, which only serves
+ * to disguise a host.
  */
 export function isShopLink(link: string, homeUrl: string = Config.homeUrl): boolean {
   let url: URL;
@@ -249,13 +251,15 @@ export function isShopLink(link: string, homeUrl: string = Config.homeUrl): bool
   }
   if (url.protocol !== "https:" && url.protocol !== "http:") return false;
   if (url.username !== "" || url.password !== "") return false;
+  // The shop's port too: its own when its address names one, else the scheme's default.
+  if (url.port !== new URL(homeUrl).port) return false;
   return appLinkHosts(homeUrl).includes(url.hostname);
 }
 
 /** An app link opens in a fresh browser, when it is the shop's. */
 export function appLinkHandler(link: string): void {
   if (outgoingLinks.isEcho(link)) {
-    fancyPrint(`appLinks listener ignored a link this app just sent out: ${link}`);
+    fancyPrint(`appLinks listener ignored a link this app just sent out: ${addressForLog(link)}`);
     return;
   }
   if (!isShopLink(link)) {
@@ -263,7 +267,7 @@ export function appLinkHandler(link: string): void {
     return;
   }
   startup.initialUrl = link;
-  fancyPrint(`appLinks listener initialUrl: ${link}`);
+  fancyPrint(`appLinks listener initialUrl: ${addressForLog(link)}`);
   openAddress(link);
 }
 
@@ -321,7 +325,7 @@ async function settleLaunch(run: Routing): Promise<string> {
   const url = run.heldUrl ?? Config.homeUrl;
   run.heldUrl = undefined;
   startup.initialUrl = url;
-  fancyPrint(`Start-up initialUrl: ${url}`);
+  fancyPrint(`Start-up initialUrl: ${addressForLog(url)}`);
   return url;
 }
 

@@ -66,6 +66,8 @@ type Phone = {
   isExecCommandCopying: boolean;
   /** The app loads another site's navigations itself: the header, and Sec-Fetch-Site none. */
   isOtherSiteReissued: boolean;
+  /** The app loads itself the shop address another site's entry redirects to after back. */
+  isBackRedirectReissued: boolean;
   /** A tapped messenger link opens the messenger; otherwise it loads in the web view. */
   isLinkedAppOpened: boolean;
   /** Fresh web views for a page that kills its engine after it loads stop after three. */
@@ -116,6 +118,7 @@ const app: Phone = {
   isMixedImageBlocked: false,
   isExecCommandCopying: true,
   isOtherSiteReissued: false,
+  isBackRedirectReissued: false,
   isLinkedAppOpened: true,
   isRestartCapped: true,
   isDownloadHeaderRepeated: false,
@@ -432,6 +435,19 @@ describe("the acceptance run", () => {
     );
     await load(`${base}/foreign/back`, otherSite);
 
+    await follow(`${base}/backaway`);
+    const away = `${base}/backaway/away?shop=${encodeURIComponent(`devsite.test:${port}`)}`;
+    await load(away, otherSite);
+    await load(`${base}/backaway/return`, otherSite);
+    // Back: the web view asks for the other site's entry again, whose server now redirects.
+    await load(away, { header: undefined, site: "cross-site" });
+    await load(
+      `${base}/backaway/target`,
+      phone.isBackRedirectReissued
+        ? { header: phone.header, site: "none" }
+        : { header: undefined, site: "cross-site" },
+    );
+
     await follow(`${base}/renderer`);
     await send(`${base}/renderer/report?kept=0&history=3`, { cookie });
     if (phone.afterRendererGone !== "blank") {
@@ -683,6 +699,11 @@ describe("the acceptance run", () => {
       "loads another site's navigations itself",
       { isOtherSiteReissued: true },
       ["gateway", "foreign"],
+    ],
+    [
+      "loads the shop address another site's entry redirects to after back itself",
+      { isBackRedirectReissued: true },
+      ["backaway"],
     ],
     ["keeps a messenger link in the web view", { isLinkedAppOpened: false }, ["messenger"]],
     [

@@ -137,6 +137,37 @@ function checkOtherAppsGate(dir) {
       client.includes('event.putBoolean("isRedirect", request.isRedirect());'),
     "the web view offers each navigation with WebResourceRequest.hasGesture and isRedirect",
   );
+  // Who leads a navigation comes with its offer, read from the engine on the UI thread.
+  const view = librarySource(
+    dir,
+    "react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java",
+  );
+  const leader =
+    /protected void putNavigationLeader\([^)]*\) \{([\s\S]*?)\n {4}\}/.exec(client)?.[1] ?? "";
+  check(
+    /putBoolean\("isRedirect", request\.isRedirect\(\)\);\s*\}\s*putNavigationLeader\(event, rncWebView\);\s*rncWebView\.dispatchDirectShouldStartLoadWithRequest\(event\);/.test(
+      client,
+    ) &&
+      ["pageUrl", "entryIndex", "touchCount", "backEntryUrl", "backEntryOriginalUrl"].every((key) =>
+        leader.includes(`"${key}"`),
+      ) &&
+      leader.includes("view.copyBackForwardList()") &&
+      // WebView.getUrl answers the app's own load under way, not the page that led.
+      !/view\.getUrl\(\)/.test(leader),
+    "each navigation offer carries the committed page, the history's index, a back's entry and the touches, from the engine",
+  );
+  check(
+    /public void goBack\(\) \{[^}]*if \(!canGoBack\(\)\) \{\s*super\.goBack\(\);\s*return;\s*\}[^}]*getCurrentItem\(\);[^}]*\}\s*super\.goBack\(\);\s*backTargetIndex = copyBackForwardList\(\)\.getCurrentIndex\(\);/.test(
+      view,
+    ) &&
+      /public void loadUrl\(String url, Map<String, String> additionalHttpHeaders\) \{\s*backTargetIndex = -1;/.test(
+        view,
+      ) &&
+      /public void reload\(\) \{\s*backTargetIndex = -1;/.test(view) &&
+      /if \(event\.getActionMasked\(\) == MotionEvent\.ACTION_DOWN\) touchCount\+\+;/.test(view) &&
+      client.includes("((RNCWebView) webView).onHistoryCommitted();"),
+    "the app's back is marked until it commits or the app loads again, and touches are counted",
+  );
   const timeOut = client.slice(client.indexOf("> SHOULD_OVERRIDE_URL_LOADING_TIMEOUT"));
   check(
     /^[^}]*final boolean isFrame = request != null && !request\.isForMainFrame\(\);[^}]*removeLock\(lockIdentifier\);\s*if \(!isFrame\) \{[^}]*\}\s*return !isFrame;/.test(

@@ -1,3 +1,6 @@
+import { transformSync } from "@babel/core";
+import path from "node:path";
+
 import appConfig, { defaultHomeUrl, resolveHomeUrl, resolveWebViewWarmUp } from "../../app.config";
 import { createDevSite } from "../../devsite/server";
 import { fakePreferences } from "../../test/fakes/preferences";
@@ -81,6 +84,50 @@ describe("the build's homeUrl check", () => {
     },
   );
 
+  // The phone's URL class (whatwg-url-minimum) reads no IDNA: the build writes the host in ASCII.
+  it.each([
+    ["https://مریوو.test/", "https://xn--wgb3bka27d.test/"],
+    ["https://Shop.Example:443/fa/", "https://shop.example/fa/"],
+  ])("writes %p in ASCII, as the web view reports it: %p", (url, ascii) => {
+    expect(resolveHomeUrl(url)).toBe(ascii);
+  });
+
+  it("hands the bundle, the app links and the web view's origin the ASCII address", () => {
+    const saved = process.env.EXPO_PUBLIC_HOME_URL;
+    process.env.EXPO_PUBLIC_HOME_URL = "https://مریوو.test/";
+    try {
+      const config = appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
+      expect(process.env.EXPO_PUBLIC_HOME_URL).toBe("https://xn--wgb3bka27d.test/");
+      expect(config.extra?.homeUrl).toBe("https://xn--wgb3bka27d.test/");
+      const hosts = (config.android?.intentFilters ?? []).flatMap((filter) =>
+        (Array.isArray(filter.data) ? filter.data : [filter.data]).map((d) => d?.host),
+      );
+      expect(new Set(hosts)).toEqual(new Set(["xn--wgb3bka27d.test"]));
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_HOME_URL;
+      else process.env.EXPO_PUBLIC_HOME_URL = saved;
+    }
+  });
+
+  it("inlines the ASCII address into a release bundle, whatever the variable held", () => {
+    const saved = process.env.EXPO_PUBLIC_HOME_URL;
+    process.env.EXPO_PUBLIC_HOME_URL = "https://مریوو.test/";
+    try {
+      // Each Metro worker loads the project's Babel configuration before it transforms.
+      jest.isolateModules(() => jest.requireActual("../../babel.config.js"));
+      const out = transformSync("export const url = process.env.EXPO_PUBLIC_HOME_URL;", {
+        filename: path.join(__dirname, "build_settings_probe.ts"),
+        cwd: path.join(__dirname, "../.."),
+        configFile: path.join(__dirname, "../../babel.config.js"),
+        caller: { name: "metro", bundler: "metro", platform: "android", isDev: false } as never,
+      });
+      expect(out?.code).toContain('"https://xn--wgb3bka27d.test/"');
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_HOME_URL;
+      else process.env.EXPO_PUBLIC_HOME_URL = saved;
+    }
+  });
+
   it.each([
     ["shop.example/", /absolute http\(s\) address/],
     ["ftp://shop.example/", /must use http or https/],
@@ -97,12 +144,17 @@ describe("the build's homeUrl check", () => {
     "http://127.0.0.1:8080/",
     "http://192.168.1.20:8080/",
     "http://[::1]:8080/",
-    "https://SHOP.example/",
     "https://intranet/",
   ])("refuses %p, whose API address the app refuses at run time", async (url) => {
     expect(() => resolveHomeUrl(url)).toThrow(/refuses localhost and bare IP addresses/);
     const answer = await WebService.post({ type: "config" }, { apiUrl: `${url}api/` });
     expect(answer).toEqual({ status: "error", message: "خطا : آدرس نامعتبر است" });
+  });
+
+  // The bundle gets the address as Node's URL writes it, so the app never sees the capitals.
+  it("takes a host in capitals in lower case, which the app accepts", () => {
+    expect(resolveHomeUrl("https://SHOP.example/")).toBe("https://shop.example/");
+    expect(isUrl("https://SHOP.example/api/")).toBe(false);
   });
 
   it("refuses such an address for the whole build, naming a host name that works", () => {

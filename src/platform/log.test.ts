@@ -1,6 +1,6 @@
 import * as fc from "fast-check";
 
-import { debugLog, withoutAddressSecrets } from "./log";
+import { addressForLog, debugLog, withoutAddressSecrets } from "./log";
 import { captureLog, playDebugBuild } from "../../test/log";
 
 const logged = captureLog();
@@ -52,8 +52,29 @@ describe("withoutAddressSecrets", () => {
       "FANCY PRINT >>> \u001b[33m[String]: at 12:30, done?",
       "FANCY PRINT >>> \u001b[33m[String]: at 12:30, done?",
     ],
+    // An address is cut wherever it starts, right after a letter, a digit or "_" too.
+    ["id_https://shop.merivo.test/a?token=s3cret", "id_https://shop.merivo.test/a"],
+    ["9https://shop.merivo.test/a?token=s3cret", "9https://shop.merivo.test/a"],
+    ["xhttps://shop.merivo.test/a?token=s3cret", "xhttps://shop.merivo.test"],
+    ["url=tel:+98912?body=s3cret", "url=tel:"],
   ])("%s", (line, shown) => {
     expect(withoutAddressSecrets(line)).toBe(shown);
+  });
+});
+
+describe("an address with raw blanks, as the phone's URL class accepts from a link or a push", () => {
+  it.each([
+    ["a blank", "https://shop.merivo.test/a b?token=s3cret", "https://shop.merivo.test/a%20b"],
+    ["a tab", "https://shop.merivo.test/a\tb?token=s3cret", "https://shop.merivo.test/a%09b"],
+    ["a newline", "https://shop.merivo.test/a\nb?token=s3cret", "https://shop.merivo.test/a%0Ab"],
+    [
+      "a blank in the query",
+      "https://shop.merivo.test/a?x=1 token=s3cret",
+      "https://shop.merivo.test/a",
+    ],
+  ])("%s: escaped before the cut, so the cut takes all of it", (_name, url, shown) => {
+    const line = `appLinks listener initialUrl: ${addressForLog(url)}`;
+    expect(withoutAddressSecrets(line)).toBe(`appLinks listener initialUrl: ${shown}`);
   });
 });
 

@@ -13,8 +13,10 @@ export type DebugLog = {
 export const isDebugBuild = (): boolean => __DEV__;
 
 // A scheme, then everything up to a blank or a control character (the colour's end): an address
-// as a line writes it, brackets and quotes in its path included.
-const address = /\b([a-z][a-z0-9+.-]+):([^\s\u0000-\u001f\u007f]+)/gi;
+// as a line writes it, brackets and quotes in its path included. It is found wherever it starts,
+// right after a letter, a digit or "_" too ("id_https://...", "x1https://..."); the callers escape
+// an address's own blanks first (addressForLog), so that its end is where the cut ends.
+const address = /([a-z][a-z0-9+.-]+):([^\s\u0000-\u001f\u007f]+)/gi;
 // An address with no scheme (`//host/path`), after a blank, a quote, a bracket or `=`.
 const schemeless = /(^|[\s"'(<=[])(\/\/[^\s\u0000-\u001f\u007f]+)/g;
 // What closes the text around an address: kept after the cut.

@@ -163,6 +163,37 @@ describe("the web view module", () => {
       "cancel",
       { url: "market://details?id=x", isMainFrame: true, hasGesture: false, isRedirect: true },
     ],
+    [
+      "a back's redirect, with what the engine said of who leads it",
+      {
+        url: "https://shop.example/account",
+        isTopFrame: true,
+        hasGesture: false,
+        isRedirect: true,
+        pageUrl: "https://shop.example/b",
+        entryIndex: 1,
+        touchCount: 4,
+        backEntryUrl: "https://evil.example/x",
+        backEntryOriginalUrl: "https://evil.example/go",
+      },
+      "proceed",
+      {
+        url: "https://shop.example/account",
+        isMainFrame: true,
+        hasGesture: false,
+        isRedirect: true,
+        pageUrl: "https://shop.example/b",
+        entryIndex: 1,
+        touchCount: 4,
+        backEntry: { url: "https://evil.example/x", originalUrl: "https://evil.example/go" },
+      },
+    ],
+    [
+      "no page yet (an empty history)",
+      { url: "https://shop.example/", isTopFrame: true, entryIndex: -1, touchCount: 0 },
+      "cancel",
+      { url: "https://shop.example/", isMainFrame: true, entryIndex: -1, touchCount: 0 },
+    ],
   ])(
     "hands %s to the app and answers the web view with its decision",
     (_name, fields, answer, seen) => {
@@ -573,6 +604,22 @@ describe("the web view library patch", () => {
     const source = fs.readFileSync(clientFile, "utf8");
     expect(source).toMatch(/event\.putBoolean\("hasGesture", request\.hasGesture\(\)\)/);
     expect(source).toMatch(/event\.putBoolean\("isRedirect", request\.isRedirect\(\)\)/);
+  });
+
+  it("is applied: an offer carries who leads it, read from the engine before the app is asked", () => {
+    const source = fs.readFileSync(clientFile, "utf8");
+    expect(source).toMatch(
+      /putNavigationLeader\(event, rncWebView\);\s*rncWebView\.dispatchDirectShouldStartLoadWithRequest\(event\);/,
+    );
+    for (const key of [
+      "pageUrl",
+      "entryIndex",
+      "touchCount",
+      "backEntryUrl",
+      "backEntryOriginalUrl",
+    ]) {
+      expect(source).toMatch(new RegExp(`event\\.put(String|Int)\\("${key}"`));
+    }
   });
 
   it("is applied: an answer later than 250 ms cancels the page's navigation and tells the app, and lets a frame's go on", () => {

@@ -24,6 +24,21 @@ export type NavigationRequest = {
   hasGesture?: boolean;
   /** Whether it is the server's redirect of a load under way; absent when the platform did not say. */
   isRedirect?: boolean;
+  /**
+   * The page on screen when the offer was made, as the web engine had it then (not as the page's
+   * later events tell); absent when the platform did not say.
+   */
+  pageUrl?: string;
+  /**
+   * The web history's current entry at the offer: the page's, or while a history navigation is
+   * under way, the one it goes to. A redirect whose index differs from its load's first offer is
+   * not that load's.
+   */
+  entryIndex?: number;
+  /** While a back the app asked for is under way: the entry it goes to, whose server may redirect. */
+  backEntry?: { url: string; originalUrl: string };
+  /** Touches that began on the web view so far: a higher count than before means a new touch. */
+  touchCount?: number;
 };
 
 /** The answer to an offered navigation: the web view loads it itself, or drops it. */
@@ -146,6 +161,31 @@ function historyListOf(event: Record<string, unknown>): HistoryList | undefined 
     return undefined;
   }
   return { index, urls: urls.map((url) => (typeof url === "string" ? url : "")) };
+}
+
+/**
+ * What our patch of the library adds to an offer (RNCWebViewClient.shouldOverrideUrlLoading):
+ * WebResourceRequest.hasGesture and isRedirect, and, read from the engine with the offer, the page
+ * on screen, the history's current index, a back's target entry and the touches so far.
+ */
+function offerFromPatch(
+  event: Record<string, unknown>,
+): Omit<NavigationRequest, "url" | "isMainFrame"> {
+  const { hasGesture, isRedirect, pageUrl, entryIndex, touchCount } = event;
+  const { backEntryUrl, backEntryOriginalUrl } = event;
+  return {
+    ...(typeof hasGesture === "boolean" && { hasGesture }),
+    ...(typeof isRedirect === "boolean" && { isRedirect }),
+    ...(typeof pageUrl === "string" && pageUrl !== "" && { pageUrl }),
+    ...(typeof entryIndex === "number" && { entryIndex }),
+    ...(typeof backEntryUrl === "string" && {
+      backEntry: {
+        url: backEntryUrl,
+        originalUrl: typeof backEntryOriginalUrl === "string" ? backEntryOriginalUrl : backEntryUrl,
+      },
+    }),
+    ...(typeof touchCount === "number" && { touchCount }),
+  };
 }
 
 /** "Proceed" answers kept for the web view's late notices, which come soon after their offer. */
@@ -274,18 +314,11 @@ export function WebView(props: WebViewProps) {
   const onShouldStartLoadWithRequest = useCallback(
     (request: ShouldStartLoadRequest) => {
       noteCanGoBack(request.canGoBack, false);
-      // isTopFrame, hasGesture and isRedirect come from our patch of the library
-      // (WebResourceRequest.isForMainFrame, hasGesture, isRedirect).
-      const patched = request as Partial<ShouldStartLoadRequest> & {
-        hasGesture?: boolean;
-        isRedirect?: boolean;
-      };
-      const isMainFrame = patched.isTopFrame;
+      const isMainFrame = (request as Partial<ShouldStartLoadRequest>).isTopFrame;
       const offered: NavigationRequest = {
         url: request.url || undefined,
         isMainFrame,
-        ...(typeof patched.hasGesture === "boolean" && { hasGesture: patched.hasGesture }),
-        ...(typeof patched.isRedirect === "boolean" && { isRedirect: patched.isRedirect }),
+        ...offerFromPatch(request as unknown as Record<string, unknown>),
       };
       const answer = callbacks.current.onNavigationRequest(offered);
       if (answer === "cancel" && isMainFrame !== false && request.url)

@@ -25,8 +25,16 @@
 //   only the pull WebView reports as over-scroll past the top (what the page did not use) moves
 //   its spinner, a push back goes to the layout first (dispatchNestedPreScroll) and shrinks it, and
 //   on release past the distance it refreshes, if it is enabled (a pull pushed back does not);
+// - Chromium's android_webview/browser/aw_content_browser_client.cc, ShouldOverrideUrlLoading: only
+//   GET navigations are offered, never a history navigation (back) or one the app started
+//   (loadUrl, reload) unless it is their server's redirect, and a frame's only for a scheme other
+//   than http(s) and about: (a frame's web navigation goes on in its frame unasked);
 // - the patched shouldOverrideUrlLoading: each offer carries WebResourceRequest.hasGesture and
-//   isRedirect; a server redirect of the app's own load (loadUrl) has no gesture; when the answer
+//   isRedirect, and, read from the engine with the offer (putNavigationLeader), the committed
+//   page (WebView.copyBackForwardList's current entry, or the one a back under way left; none
+//   before the first page arrives), the history's current index (a back's target from the moment it is asked), the entry a back the app asked for goes
+//   to while it is under way, and the touches that began on the view so far (dispatchTouchEvent);
+//   a server redirect of the app's own load (loadUrl) has no gesture; when the answer
 //   takes longer than 250 ms (`fakeWebViews.isAnswerLate`, or the next `lateAnswers` ones), the
 //   page's navigation is cancelled and a frame's loads by itself, while the app still gets the
 //   offer and acts on it; for the page's, the patch then sends an http-error event marked
@@ -41,7 +49,9 @@
 //   screen only leaves the full screen (RNCWebView.exitFullscreenVideo), the history stays;
 // - the patched doUpdateVisitedHistory: each history update carries WebView.copyBackForwardList's
 //   addresses and current index; goBack, called n times in a row, goes back n entries (each counts
-//   from the entry the back under way goes to), and the entry arrives later as a history update.
+//   from the entry the back under way goes to), and the entry arrives later as a history update;
+//   an entry kept out of the cache is asked of its server again (`redirectsOnBack`), and that
+//   server's redirect is offered, never the back itself.
 // The module drops the finish Android reports for a navigation the decision cancelled, so this
 // fake never sends one. States: created on mount or later (`createOnMount`), loading a reload,
 // showing a page made by a form post (`isFormPostPage`), dead (`isRendererGone`), a video full
@@ -142,6 +152,10 @@ export class FakeWebView {
   /** Times the app made a full-screen video leave the full screen. */
   fullscreenExits = 0;
   private redirectOffersInARow = 0;
+  /** Touches that began on the view (RNCWebView.dispatchTouchEvent, patched). */
+  touchCount = 0;
+  /** The entry a back the app asked for goes to, until it arrives or the app loads again. */
+  private backTarget: number | undefined;
   props: WebViewProps;
 
   constructor(props: WebViewProps) {
@@ -150,16 +164,37 @@ export class FakeWebView {
     this.isLoading = true;
   }
 
+  /** What the patch reads from the engine with each offer (putNavigationLeader). */
+  private engineState(): Partial<NavigationRequest> {
+    const target = this.backTarget;
+    const isBackUnderWay = target !== undefined && target === this.historyIndex;
+    const entry = isBackUnderWay ? this.history[target] : undefined;
+    return {
+      // The committed page (the history's current entry, or the one a back under way left).
+      ...(this.currentUrl !== undefined && { pageUrl: this.currentUrl }),
+      entryIndex: this.historyIndex,
+      ...(entry !== undefined && { backEntry: { url: entry, originalUrl: entry } }),
+      touchCount: this.touchCount,
+    };
+  }
+
+  private arrived(url: string): void {
+    this.currentUrl = url;
+    this.backTarget = undefined;
+  }
+
   readonly handle: WebViewHandle = {
     loadRequest: async (url, headers) => {
       if (this.isRendererGone) return;
       this.loads.push({ url, headers: { ...headers } });
+      this.backTarget = undefined;
       this.isLoading = true;
       this.followRedirects(url, 0);
     },
     reload: () => {
       if (this.isRendererGone) return;
       this.reloads += 1;
+      this.backTarget = undefined;
       if (this.isFormPostPage) {
         // WebView's answer (dontResend) comes back at once, as the patch's finish event.
         queueMicrotask(() => this.props.onReloadRefused?.(this.currentUrl));
@@ -189,7 +224,25 @@ export class FakeWebView {
       }
       this.goBacks += 1;
       this.backSteps.push(steps);
-      if (this.historyIndex >= 0) this.historyIndex = Math.max(0, this.historyIndex - steps);
+      // WebView.goBack with nothing to go back to does nothing, and marks no back.
+      if (this.historyIndex <= 0) return;
+      this.historyIndex = Math.max(0, this.historyIndex - steps);
+      this.backTarget = this.historyIndex;
+      // A page kept out of the cache (no-store) is asked of its server again, which may redirect.
+      const entry = this.history[this.historyIndex];
+      const redirect = entry === undefined ? undefined : fakeWebViews.redirectsOnBack.get(entry);
+      if (redirect !== undefined) {
+        queueMicrotask(() => {
+          if (this.backTarget === undefined || this.isRendererGone) return;
+          const answer = this.offer({
+            url: redirect,
+            isMainFrame: true,
+            hasGesture: false,
+            isRedirect: true,
+          });
+          if (answer === "proceed") this.followRedirects(redirect, 1);
+        });
+      }
     },
   };
 
@@ -213,6 +266,8 @@ export class FakeWebView {
       this.redirectOffersInARow = 0;
       this.isLoading = false;
       this.isShowingError = true;
+      // The error page commits with the address that failed.
+      this.arrived(target);
       this.props.onLoadStop(target);
       this.props.onLoadError();
       return;
@@ -222,6 +277,11 @@ export class FakeWebView {
 
   /** Offers a navigation of the page; one let through is loaded and followed by the web view. */
   private startByItself(request: NavigationRequest): NavigationAnswer {
+    // A frame's web navigation is never offered: it goes on in its frame.
+    if (request.isMainFrame === false && /^(https?|about):/i.test(request.url ?? "")) {
+      if (request.url) this.ownLoads.push(request.url);
+      return "proceed";
+    }
     const answer = this.offer(request);
     if (answer === "proceed" && request.isMainFrame !== false && request.url) {
       this.isLoading = true;
@@ -230,7 +290,8 @@ export class FakeWebView {
     return answer;
   }
 
-  private offer(request: NavigationRequest): NavigationAnswer {
+  private offer(asked: NavigationRequest): NavigationAnswer {
+    const request: NavigationRequest = { ...this.engineState(), ...asked };
     // Recorded in the order offered: the answer may re-issue a load whose redirect is offered too.
     const record: { request: NavigationRequest; answer: NavigationAnswer } = {
       request,
@@ -258,10 +319,18 @@ export class FakeWebView {
     });
   }
 
-  /** A navigation the page starts (a link, a script, a frame); answers what the app decided. */
-  async navigate(request: NavigationRequest): Promise<NavigationAnswer> {
+  /**
+   * A navigation the page starts (a link, a script, a frame); answers what the app decided. A tap
+   * (a gesture that is no redirect) is a touch on the view unless `isNewTouch` says it is not (a
+   * script on an older tap's activation, which Chromium keeps about 5 s).
+   */
+  async navigate(
+    request: NavigationRequest,
+    { isNewTouch = request.hasGesture === true && request.isRedirect !== true } = {},
+  ): Promise<NavigationAnswer> {
     let answer: NavigationAnswer = "cancel";
     await act(async () => {
+      if (isNewTouch) this.touchCount += 1;
       answer = this.startByItself(request);
     });
     return answer;
@@ -272,7 +341,7 @@ export class FakeWebView {
   }
 
   async loadStart(url: string): Promise<void> {
-    this.currentUrl = url;
+    this.arrived(url);
     await act(async () => this.props.onLoadStart(url));
   }
 
@@ -340,7 +409,7 @@ export class FakeWebView {
 
   /** A load (or reload) of `url` that arrives: history update, progress 100, finish. */
   async finishLoad(url: string, isReload = false): Promise<void> {
-    this.currentUrl = url;
+    this.arrived(url);
     await act(async () => {
       this.props.onLoadStart(url);
       this.props.onHistoryUpdated(url, isReload);
@@ -368,6 +437,7 @@ export class FakeWebView {
   }
 
   private async arrive(url: string): Promise<void> {
+    this.arrived(url);
     const list = { index: this.historyIndex, urls: [...this.history] };
     await act(async () => {
       this.props.onLoadStart(url);
@@ -439,6 +509,8 @@ export const fakeWebViews = {
   createOnMount: true,
   /** The site's server redirects: address → the address it redirects to. */
   redirects: new Map<string, string>(),
+  /** Entries a back asks of their server again (no-store), which then redirects: entry → target. */
+  redirectsOnBack: new Map<string, string>(),
   /** The JavaScript thread is busy: every answer comes after the web view's 250 ms wait. */
   isAnswerLate: false,
   /** This many of the next answers come after the web view's wait. */
@@ -459,6 +531,7 @@ export const fakeWebViews = {
     this.creations = [];
     this.createOnMount = true;
     this.redirects = new Map();
+    this.redirectsOnBack = new Map();
     this.isAnswerLate = false;
     this.lateAnswers = 0;
   },

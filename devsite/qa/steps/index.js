@@ -31,6 +31,7 @@ module.exports = [
   require("./referer"),
   require("./gateway"),
   require("./foreign"),
+  require("./backaway"),
   require("./renderer"),
   require("./crashafter"),
   require("./map"),
