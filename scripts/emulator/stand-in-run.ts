@@ -39,6 +39,8 @@ type Phone = {
   videoBackLeaves?: boolean;
   /** false: fresh web views for a page that kills its engine never stop */
   restartsCapped?: boolean;
+  /** every page with a viewport tag pinched: the visual viewport's scale and offset (CSS px) */
+  pinch?: { scale: number; offsetLeft: number; offsetTop: number };
 };
 
 /** A stand-in Metro that says it runs, as `expo start` answers /status. */
@@ -79,6 +81,7 @@ export async function run(
       pullBack: phone.pullBack,
       videoBackLeaves: phone.videoBackLeaves,
       restartsCapped: phone.restartsCapped,
+      pinch: phone.pinch,
       width: 1080,
       height: 2400,
       density: 420,
