@@ -166,6 +166,9 @@ async function build({ sdk, out, abi, hostName, port }) {
   const log = fs.createWriteStream(path.join(out, "build.log"));
   const parts = sdkParts(sdk);
   const missing = Object.keys(parts).filter((name) => !parts[name]);
+  // The CI's readings of the free disk around its other steps (scripts/emulator/disk.js).
+  const file = path.join(out, "build.json");
+  const earlier = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, "utf8")).disk : undefined;
   /** @type {Record<string, unknown>} */
   const record = {
     abi,
@@ -173,9 +176,9 @@ async function build({ sdk, out, abi, hostName, port }) {
     sdkParts: parts,
     freeDiskGB: { before: gigabytes(freeBytes(root)) },
     result: "building",
+    ...(Array.isArray(earlier) ? { disk: earlier } : {}),
   };
-  const write = () =>
-    fs.writeFileSync(path.join(out, "build.json"), `${JSON.stringify(record, null, 2)}\n`);
+  const write = () => fs.writeFileSync(file, `${JSON.stringify(record, null, 2)}\n`);
   write();
   if (missing.length > 0) {
     console.log(
@@ -419,6 +422,7 @@ if (require.main === module) {
 }
 
 module.exports = {
+  apkPath,
   parseArgs,
   findSdk,
   defaultOut,

@@ -41,6 +41,10 @@ type Phone = {
   restartsCapped?: boolean;
   /** every page with a viewport tag pinched: the visual viewport's scale and offset (CSS px) */
   pinch?: { scale: number; offsetLeft: number; offsetTop: number };
+  /** false: Runtime.evaluate's userGesture is no activation, and full screen is refused */
+  evaluateGesture?: boolean;
+  /** the pages ("home", a step's name) over which System UI's "isn't responding" dialog shows */
+  systemUiAnr?: string[];
 };
 
 /** A stand-in Metro that says it runs, as `expo start` answers /status. */
@@ -82,6 +86,8 @@ export async function run(
       videoBackLeaves: phone.videoBackLeaves,
       restartsCapped: phone.restartsCapped,
       pinch: phone.pinch,
+      evaluateGesture: phone.evaluateGesture,
+      systemUiAnr: phone.systemUiAnr,
       width: 1080,
       height: 2400,
       density: 420,
@@ -126,6 +132,7 @@ export type Summary = {
   logcat: string;
   device: { serial: string; model: string; sdk: string; screen: string };
   finder: { devtools: string; dump: string; taps: { devtools: number; dump: number } };
+  systemDialogs: { before: string; dialog: string }[];
   steps: {
     step: string;
     verdict: string;

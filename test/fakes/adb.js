@@ -51,7 +51,7 @@
 // The test writes config.json in FAKE_ADB_DIR:
 //   { serial, packageId, homeUrl, gms, root, width, height, density, sdk, logcatEnds,
 //     devtools, webTree, goesOffline, apps, downloads, reissuesEveryLink, pullBack,
-//     videoBackLeaves, restartsCapped, pinch }
+//     videoBackLeaves, restartsCapped, pinch, evaluateGesture, systemUiAnr }
 // logcatEnds: `adb logcat` ends at once, as when the device goes offline.
 // devtools: false, the app has no DevTools socket (WebView debugging off).
 // webTree: false, the dump shows the WebView node with nothing inside (Chromium built no
@@ -64,6 +64,13 @@
 // pullBack: "unpatched", the refresh layout never sees a pull pushed back (the circle stays).
 // videoBackLeaves: back during a full-screen video goes back in the history.
 // restartsCapped: false, fresh web views for a page that kills its engine never stop.
+// systemUiAnr: the pages ("home", or a step's name) over which System UI's "isn't responding"
+//   dialog comes up when they first load, as on a Google APIs image with a software GPU after a
+//   cold boot (AOSP AppNotRespondingDialog: the title, "Close app" and "Wait", in the package
+//   "android"). It takes every touch and key until one of its buttons is tapped.
+// evaluateGesture: false, Runtime.evaluate's userGesture does not count as the user's
+//   activation: requestFullscreen() rejects, as Chromium's Fullscreen::RequestFullscreen does
+//   without one ("Permissions check failed"), and Runtime.evaluate with awaitPromise says so.
 // pinch: { scale, offsetLeft, offsetTop }, every page with a viewport tag as a tester pinched
 //   it: its visual viewport at that scale, that far (CSS px) into the layout viewport.
 const { Buffer } = require("node:buffer");
@@ -103,7 +110,8 @@ const onePixel =
  *   under: string, app: null | App, cookies: Record<string, Record<string, string>>,
  *   notifications: { title: string, url: string }[], files: Record<string, string>,
  *   offline: boolean, pids: number, docs: number, prefs: { fab: boolean, onboarded: boolean,
- *   menuAtLaunch: boolean }, shown?: Page, deadUrl?: string,
+ *   menuAtLaunch: boolean }, shown?: Page, deadUrl?: string, anr?: string | null,
+ *   anrShown?: string[],
  *   touch?: { y0: number, y: number, pull: number, most: number } }} State
  */
 
@@ -333,6 +341,7 @@ async function navigate(address, { byApp = true, from = undefined } = {}) {
     const wide = !/<meta\b[^>]*\bname="viewport"/i.test(res.text);
     const page = { url, noStore, elements, intro, title, doc: ++state.docs, scripts, wide };
     await pageEvent(page, { type: "load" });
+    systemUiStalls(url);
     return page;
   }
   appLog(`redirect loop: ${url}`);
@@ -398,7 +407,7 @@ const rendererBudget = 4 * 1048576;
  * every time, with its past events at their times and nothing sent for what came before `ran`:
  * what a script kept between a touch's DOWN and its UP is there again.
  * @param {Page} page @param {Omit<PageEvent, "at">} [event]
- * @returns {Promise<void>}
+ * @returns {Promise<{ rejected: unknown } | undefined>}
  */
 async function pageEvent(page, event) {
   if (!page.scripts?.length) return;
@@ -430,6 +439,8 @@ async function pageEvent(page, event) {
   let used = 0;
   /** @type {number | undefined} the page's scroll when the event played came */
   let scrollNow;
+  /** @type {unknown} what the promise of the evaluation played now rejected with */
+  let rejected;
   const send = (/** @type {string} */ url, method = "GET") => {
     if (live()) effects.push({ request: new URL(String(url), page.url).href, method });
   };
@@ -444,7 +455,14 @@ async function pageEvent(page, event) {
         addEventListener: listen(`#${id}`),
         play: () => ({ then: () => undefined, catch: () => undefined }),
         requestFullscreen() {
-          if (gesture && known?.tag === "video") {
+          if (!gesture) {
+            const refused = new TypeError("Permissions check failed");
+            return {
+              then: (/** @type {any} */ _ok, /** @type {any} */ fail) => fail?.(refused),
+              catch: (/** @type {any} */ fail) => fail?.(refused),
+            };
+          }
+          if (known?.tag === "video") {
             fullscreenElement = this;
             if (live()) effects.push({ fullscreen: true });
             dispatch("document", "fullscreenchange");
@@ -547,8 +565,14 @@ async function pageEvent(page, event) {
       dispatch(`#${e.target}`, "click");
       gesture = false;
     } else if (e.type === "evaluate") {
-      gesture = true;
-      guarded(() => vm.runInContext(e.expression ?? "", context, { timeout: 1000 }));
+      gesture = config.evaluateGesture !== false;
+      guarded(() => {
+        const value = vm.runInContext(e.expression ?? "", context, { timeout: 1000 });
+        // What awaitPromise waits for: the promise of the evaluation played now.
+        if (e.at === now && typeof value?.then === "function") {
+          value.then(undefined, (/** @type {unknown} */ reason) => (rejected = reason));
+        }
+      });
       gesture = false;
     } else if (e.type === "exitFullscreen" && fullscreenElement) {
       fullscreenElement = null;
@@ -589,6 +613,7 @@ async function pageEvent(page, event) {
       await rendererGone(page);
     }
   }
+  return { rejected };
 }
 
 /**
@@ -701,8 +726,41 @@ const fabBounds = [w - dp(72), dp(96), w - dp(16), dp(152)];
  *   bounds: number[], act: () => Promise<void>, children?: ScreenNode[] }} ScreenNode
  */
 
+/** System UI stops answering as this page first loads, if the phone was set up so. @param {string} url */
+function systemUiStalls(url) {
+  const path = new URL(url).pathname;
+  const name = path === "/" ? "home" : (/^\/qa\/[^/]+\/([^/]+)$/.exec(path)?.[1] ?? "");
+  const shown = (state.anrShown ??= []);
+  if (!(config.systemUiAnr ?? []).includes(name) || shown.includes(name)) return;
+  shown.push(name);
+  state.anr = "System UI isn't responding";
+}
+
+/** The "isn't responding" dialog over everything, when it shows. @returns {ScreenNode[]} */
+function anrNodes() {
+  if (!state.anr) return [];
+  const gone = async () => void (state.anr = null);
+  const node = (/** @type {string} */ text, /** @type {string} */ id, /** @type {number} */ i) => ({
+    text,
+    id: `android:id/${id}`,
+    pkg: "android",
+    bounds: [dp(40), h / 2 + i * row, w - dp(40), h / 2 + (i + 1) * row],
+    act: id === "alertTitle" ? async () => undefined : gone,
+  });
+  return [
+    node(state.anr, "alertTitle", -1),
+    node("Close app", "aerr_close", 0),
+    node("Wait", "aerr_wait", 1),
+  ];
+}
+
 /** What is on the screen, topmost last. @returns {ScreenNode[]} */
 function screenNodes() {
+  return [...underDialogs(), ...anrNodes()];
+}
+
+/** What is on the screen under a system dialog, topmost last. @returns {ScreenNode[]} */
+function underDialogs() {
   const a = app();
   if (state.front === "shade") {
     return state.notifications.map((n, i) => ({
@@ -1170,11 +1228,14 @@ function fail(message, code = 1) {
 async function input(args) {
   const [what, ...rest] = args;
   const numbers = rest.map(Number);
+  // The system's dialog takes every touch and key, outside it too, until it is answered.
+  const nodes = state.anr ? anrNodes() : flatNodes();
+  if (state.anr && /^(keyevent|swipe|motionevent)$/.test(what ?? "")) return 0;
   if (what === "tap") {
     if (rest.length !== 2 || numbers.some(Number.isNaN))
       return fail("Error: Invalid arguments for command: tap");
     const [x = 0, y = 0] = numbers;
-    const hit = [...flatNodes()]
+    const hit = [...nodes]
       .reverse()
       .find(
         (n) =>
@@ -1189,6 +1250,7 @@ async function input(args) {
       await pageEvent(page, { type: "touchend", y });
     }
     if (hit) await hit.act();
+    else if (state.anr) return 0;
     else if (app()?.drawer && state.front === "app") app().drawer = false;
     return 0;
   }
@@ -1638,7 +1700,25 @@ async function command(method, params, parts) {
     case "Runtime.evaluate": {
       if (params?.userGesture === true) {
         // As a user's gesture, in the page's own window: what a tap on its control would do.
-        await pageEvent(page, { type: "evaluate", expression: String(params?.expression ?? "") });
+        const played = await pageEvent(page, {
+          type: "evaluate",
+          expression: String(params?.expression ?? ""),
+        });
+        if (params?.awaitPromise === true && played?.rejected instanceof Error) {
+          const e = played.rejected;
+          const error = {
+            type: "object",
+            subtype: "error",
+            className: e.name,
+            description: `${e.name}: ${e.message}\n    at <anonymous>:1:1`,
+          };
+          return {
+            result: {
+              result: error,
+              exceptionDetails: { exceptionId: 1, text: "Uncaught (in promise)", exception: error },
+            },
+          };
+        }
         return { result: { result: { type: "undefined" } } };
       }
       const scroll = page.scroll ?? 0;
