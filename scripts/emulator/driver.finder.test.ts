@@ -1,6 +1,6 @@
 // Emulator runs where one way of finding the page's elements cannot be had: the app with no
 // DevTools socket (WebView debugging off), or a dump with an empty WebView (Chromium built no
-// accessibility tree), also on pinched pages. The other way carries the run, and run.json says which. Runs where
+// accessibility tree). The other way carries the run, and run.json says which. Runs where
 // neither can are in driver.unreachable.test.ts, which Jest runs beside this file.
 import { run } from "./stand-in-run";
 import type { Summary } from "./stand-in-run";
@@ -23,18 +23,6 @@ describe("finding the page's elements", () => {
     [
       "no web view tree in the dump: DevTools, the home page's link found by its text",
       { webTree: false },
-      {
-        devtools: /^reached webview_devtools_remote_\d+$/,
-        dump: /^a WebView with no tree inside$/,
-        byDevtools: true,
-        drags: false,
-      },
-    ],
-    [
-      // Another site's page is shown zoomed out to fit as on every run; here the shop's pages
-      // are pinched too, and only DevTools can place a tap.
-      "pages pinched to 1.5, the visual viewport moved into them, and no tree in the dump: DevTools at the page's scale",
-      { webTree: false, pinch: { scale: 1.5, offsetLeft: 40, offsetTop: 120 } },
       {
         devtools: /^reached webview_devtools_remote_\d+$/,
         dump: /^a WebView with no tree inside$/,

@@ -10,7 +10,8 @@
 // the socket cannot be reached and Chromium has built its accessibility tree. Each is tapped with
 // `input tap` at its centre: a real touch, as a tester's finger gives, on any link of any step,
 // inside a frame too, with the pages left exactly as a phone shows them. run.json says which way
-// found what, and why a way could not.
+// found what, and why a way could not. Before each step a system "isn't responding" dialog, which
+// would take every touch, is answered with "Wait", and run.json says so.
 const fs = require("node:fs");
 const http = require("node:http");
 const path = require("node:path");
