@@ -269,6 +269,31 @@ describe("the DevTools client", () => {
     };
   }
 
+  /**
+   * A page with one link of that id: its view ([ratio, visual viewport width, scale]), the link's
+   * box, and what a scroll into view does.
+   */
+  const onePage =
+    (id: string, view: number[], quad: () => number[], scroll = () => undefined as unknown) =>
+    (ws: WebSocket, m: { id: number; method: string }) => {
+      const result =
+        m.method === "Runtime.evaluate"
+          ? { result: { type: "object", value: view } }
+          : m.method === "DOM.getDocument"
+            ? {
+                root: {
+                  nodeId: 1,
+                  nodeType: 9,
+                  nodeName: "#document",
+                  children: [{ nodeId: 2, nodeType: 1, nodeName: "A", attributes: ["id", id] }],
+                },
+              }
+            : m.method === "DOM.getBoxModel"
+              ? { model: { border: quad() } }
+              : (scroll(), {});
+      ws.send(JSON.stringify({ id: m.id, result }));
+    };
+
   it.each([
     ["never answers", () => undefined, /DevTools Runtime\.evaluate: no answer in 300 ms/],
     ["closes the connection", (ws: WebSocket) => ws.close(), /the DevTools connection closed/],
@@ -489,24 +514,7 @@ describe("the DevTools client", () => {
       { x: 680, y: 1071 },
     ],
   ])("taps an element of a page %s where the screen shows it", async (_what, view, quad, point) => {
-    const s = await socket((ws, m) => {
-      const result =
-        m.method === "Runtime.evaluate"
-          ? { result: { type: "object", value: view } }
-          : m.method === "DOM.getDocument"
-            ? {
-                root: {
-                  nodeId: 1,
-                  nodeType: 9,
-                  nodeName: "#document",
-                  children: [{ nodeId: 2, nodeType: 1, nodeName: "A", attributes: ["id", "go"] }],
-                },
-              }
-            : m.method === "DOM.getBoxModel"
-              ? { model: { border: quad } }
-              : {};
-      ws.send(JSON.stringify({ id: m.id, result }));
-    });
+    const s = await socket(onePage("go", view, () => quad));
     try {
       const finder = createWebFinder({
         adb: adbFor(s.port),
@@ -524,24 +532,14 @@ describe("the DevTools client", () => {
   it("scrolls an element below the screen into view, and taps where it then is", async () => {
     let scrolled = false;
     const box = (y: number) => [0, y, 100, y, 100, y + 40, 0, y + 40];
-    const s = await socket((ws, m) => {
-      const result =
-        m.method === "Runtime.evaluate"
-          ? { result: { type: "object", value: [2, 540, 1] } }
-          : m.method === "DOM.getDocument"
-            ? {
-                root: {
-                  nodeId: 1,
-                  nodeType: 9,
-                  nodeName: "#document",
-                  children: [{ nodeId: 2, nodeType: 1, nodeName: "A", attributes: ["id", "next"] }],
-                },
-              }
-            : m.method === "DOM.getBoxModel"
-              ? { model: { border: box(scrolled ? 500 : 3000) } }
-              : ((scrolled = true), {});
-      ws.send(JSON.stringify({ id: m.id, result }));
-    });
+    const s = await socket(
+      onePage(
+        "next",
+        [2, 540, 1],
+        () => box(scrolled ? 500 : 3000),
+        () => (scrolled = true),
+      ),
+    );
     try {
       const finder = createWebFinder({
         adb: adbFor(s.port),
