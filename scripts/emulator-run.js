@@ -157,6 +157,16 @@ async function step(command, args, { log, ...options }) {
 }
 
 /**
+ * A fresh build.json's record: what an earlier build wrote goes, the CI's readings of the free
+ * disk around its other steps (scripts/emulator/disk.js) stay.
+ * @param {string} file @param {Record<string, unknown>} fields @returns {Record<string, unknown>}
+ */
+function buildRecord(file, fields) {
+  const earlier = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, "utf8")).disk : undefined;
+  return { ...fields, ...(Array.isArray(earlier) ? { disk: earlier } : {}) };
+}
+
+/**
  * The debug APK for `abi`, and build.json beside it: the SDK parts, the free disk before and
  * after, the time, and how it ended.
  * @param {{ sdk: string, out: string, abi: string, hostName: string, port?: string }} options
@@ -166,18 +176,14 @@ async function build({ sdk, out, abi, hostName, port }) {
   const log = fs.createWriteStream(path.join(out, "build.log"));
   const parts = sdkParts(sdk);
   const missing = Object.keys(parts).filter((name) => !parts[name]);
-  // The CI's readings of the free disk around its other steps (scripts/emulator/disk.js).
   const file = path.join(out, "build.json");
-  const earlier = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, "utf8")).disk : undefined;
-  /** @type {Record<string, unknown>} */
-  const record = {
+  const record = buildRecord(file, {
     abi,
     sdk,
     sdkParts: parts,
     freeDiskGB: { before: gigabytes(freeBytes(root)) },
     result: "building",
-    ...(Array.isArray(earlier) ? { disk: earlier } : {}),
-  };
+  });
   const write = () => fs.writeFileSync(file, `${JSON.stringify(record, null, 2)}\n`);
   write();
   if (missing.length > 0) {
@@ -423,6 +429,7 @@ if (require.main === module) {
 
 module.exports = {
   apkPath,
+  buildRecord,
   parseArgs,
   findSdk,
   defaultOut,

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { parseArgs, sdkParts } from "../emulator-run";
+import { buildRecord, parseArgs, sdkParts } from "../emulator-run";
 import { recordDisk } from "./disk";
 import { gradeMarkdown } from "./summary";
 
@@ -76,7 +76,13 @@ describe("the CI's readings of the free disk", () => {
       expect.objectContaining({ step: "Lint", when: "after" }),
     ]);
     expect(record.disk[0].freeGB.project).toBeGreaterThan(0);
+    // The next build starts its record afresh, keeping only those readings.
+    expect(buildRecord(file, { result: "building" })).toEqual({
+      result: "building",
+      disk: record.disk,
+    });
     fs.rmSync(dir, { recursive: true, force: true });
+    expect(buildRecord(file, { result: "building" })).toEqual({ result: "building" });
   });
 });
 
