@@ -157,6 +157,16 @@ async function step(command, args, { log, ...options }) {
 }
 
 /**
+ * A fresh build.json's record: what an earlier build wrote goes, the CI's readings of the free
+ * disk around its other steps (scripts/emulator/disk.js) stay.
+ * @param {string} file @param {Record<string, unknown>} fields @returns {Record<string, unknown>}
+ */
+function buildRecord(file, fields) {
+  const earlier = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, "utf8")).disk : undefined;
+  return { ...fields, ...(Array.isArray(earlier) ? { disk: earlier } : {}) };
+}
+
+/**
  * The debug APK for `abi`, and build.json beside it: the SDK parts, the free disk before and
  * after, the time, and how it ended.
  * @param {{ sdk: string, out: string, abi: string, hostName: string, port?: string }} options
@@ -166,16 +176,15 @@ async function build({ sdk, out, abi, hostName, port }) {
   const log = fs.createWriteStream(path.join(out, "build.log"));
   const parts = sdkParts(sdk);
   const missing = Object.keys(parts).filter((name) => !parts[name]);
-  /** @type {Record<string, unknown>} */
-  const record = {
+  const file = path.join(out, "build.json");
+  const record = buildRecord(file, {
     abi,
     sdk,
     sdkParts: parts,
     freeDiskGB: { before: gigabytes(freeBytes(root)) },
     result: "building",
-  };
-  const write = () =>
-    fs.writeFileSync(path.join(out, "build.json"), `${JSON.stringify(record, null, 2)}\n`);
+  });
+  const write = () => fs.writeFileSync(file, `${JSON.stringify(record, null, 2)}\n`);
   write();
   if (missing.length > 0) {
     console.log(
@@ -419,6 +428,8 @@ if (require.main === module) {
 }
 
 module.exports = {
+  apkPath,
+  buildRecord,
   parseArgs,
   findSdk,
   defaultOut,

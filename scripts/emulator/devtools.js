@@ -7,8 +7,9 @@
 // that web view is on the screen, in screen pixels (aw_devtools_manager_delegate.cc: attached,
 // visible, screenX, screenY, width, height, empty). Each page speaks the Chrome DevTools protocol
 // over a WebSocket: DOM.getDocument with pierce reaches into same-process frames, and
-// DOM.getBoxModel gives an element's box in CSS pixels of the viewport, which devicePixelRatio
-// and the web view's place turn into a point on the screen.
+// DOM.getBoxModel gives an element's box in CSS pixels from the visual viewport's corner with the
+// page scale divided out (Blink's inspector_highlight.cc), which the visual viewport's scale,
+// devicePixelRatio and the web view's place turn into a point on the screen.
 const http = require("node:http");
 const WebSocket = require("ws");
 
@@ -123,17 +124,20 @@ function findElement(root, target) {
 }
 
 /**
- * The screen point of a quad's centre (CSS pixels of the viewport, as DOM.getBoxModel gives it).
+ * The screen point of a quad's centre, as DOM.getBoxModel gives it: CSS pixels from the visual
+ * viewport's top-left, the page scale divided out. So the visual viewport's offset is already
+ * taken off, and its scale (a page zoomed out to fit, or pinched) has to be put back.
  * @param {number[]} quad @param {Placement} place @param {number} ratio devicePixelRatio
+ * @param {number} [scale] visualViewport.scale
  * @returns {Point}
  */
-function toScreen(quad, place, ratio) {
+function toScreen(quad, place, ratio, scale = 1) {
   const xs = [quad[0], quad[2], quad[4], quad[6]].map(Number);
   const ys = [quad[1], quad[3], quad[5], quad[7]].map(Number);
   const mid = (/** @type {number[]} */ v) => v.reduce((a, b) => a + b, 0) / v.length;
   return {
-    x: Math.round(place.screenX + mid(xs) * ratio),
-    y: Math.round(place.screenY + mid(ys) * ratio),
+    x: Math.round(place.screenX + mid(xs) * scale * ratio),
+    y: Math.round(place.screenY + mid(ys) * scale * ratio),
   };
 }
 
@@ -327,20 +331,24 @@ function createWebFinder({ adb, packageId, screen, timeoutMs = 10_000 }) {
     link = undefined;
   }
 
-  /** @param {Session} session */
-  async function ratioOf(session) {
+  /** The page's ratio and visual viewport (what is on the screen of it). @param {Session} session */
+  async function viewOf(session) {
     const answer = await session.send("Runtime.evaluate", {
-      expression: "[window.devicePixelRatio, window.innerWidth, window.visualViewport?.scale ?? 1]",
+      expression:
+        "[window.devicePixelRatio, window.visualViewport?.width ?? window.innerWidth, " +
+        "window.visualViewport?.scale ?? 1]",
       returnByValue: true,
     });
     const [ratio, width, scale] = Array.isArray(answer?.result?.value) ? answer.result.value : [];
     if (typeof ratio !== "number" || !(ratio > 0)) throw new Error("no devicePixelRatio");
-    return { ratio, width: Number(width), scale: Number(scale) };
+    const zoom = Number(scale);
+    return { ratio, width: Number(width), scale: zoom > 0 ? zoom : 1 };
   }
 
   /**
    * The session of the page on the screen, or why there is none.
-   * @returns {Promise<{ session: Session, ratio: number, place: Placement, url: string }
+   * @returns {Promise<{ session: Session, ratio: number, scale: number, place: Placement,
+   *   url: string }
    *   | { missing: string } | { unreachable: string }>}
    */
   async function open() {
@@ -382,17 +390,21 @@ function createWebFinder({ adb, packageId, screen, timeoutMs = 10_000 }) {
       );
       page = { id: chosen.target.id, session };
     }
-    // Read for each look: a page laid out wider than the screen is shown zoomed out.
-    const view = await ratioOf(page.session);
+    // Read for each look: a page laid out wider than the screen is shown zoomed out, and a
+    // pinch changes the scale at any time. The visual viewport, scaled, fills the web view; when
+    // it does not, the web view's place in /json/list is not where the page is drawn.
+    const view = await viewOf(page.session);
     const drawn = view.width * view.scale * view.ratio;
     warning =
       Math.abs(drawn - chosen.place.width) > chosen.place.width * 0.05
-        ? `${chosen.target.url} is ${view.width} CSS px wide at scale ${view.scale} and ratio ` +
-          `${view.ratio}, in a web view ${chosen.place.width} px wide: taps may miss`
+        ? `${chosen.target.url} shows ${view.width} CSS px at scale ${view.scale} and ratio ` +
+          `${view.ratio}, ${Math.round(drawn)} px, in a web view ${chosen.place.width} px ` +
+          "wide: taps may miss"
         : undefined;
     return {
       session: page.session,
       ratio: view.ratio,
+      scale: view.scale,
       place: chosen.place,
       url: chosen.target.url,
     };
@@ -444,18 +456,18 @@ function createWebFinder({ adb, packageId, screen, timeoutMs = 10_000 }) {
           if ("unreachable" in opened) status = `unreachable: ${opened.unreachable}`;
           return opened;
         }
-        const { session, ratio, place, url } = opened;
+        const { session, ratio, scale, place, url } = opened;
         let box = await measure(session, target);
         if (!box) return { missing: `${what} is not on the page ${url}` };
         if (!box.quad) return { missing: `${what} is on the page but not laid out` };
-        let point = toScreen(box.quad, place, ratio);
+        let point = toScreen(box.quad, place, ratio, scale);
         if (!isTouchable(point, place, screen)) {
           await session
             .send("DOM.scrollIntoViewIfNeeded", { nodeId: box.node.nodeId })
             .catch(() => undefined);
           box = await measure(session, target);
           if (!box?.quad) return { missing: `${what} went from the page ${url}` };
-          point = toScreen(box.quad, place, ratio);
+          point = toScreen(box.quad, place, ratio, scale);
           if (!isTouchable(point, place, screen)) {
             return { missing: `${what} is off the screen at ${point.x},${point.y}` };
           }
@@ -472,7 +484,8 @@ function createWebFinder({ adb, packageId, screen, timeoutMs = 10_000 }) {
     /**
      * Runs an expression in the page on the screen as a user's gesture (Runtime.evaluate with
      * userGesture), for what only a gesture may start, such as full screen; undefined when it
-     * ran, else why not.
+     * ran, else why not. A promise it returns is waited for (at most the time-out): a refused
+     * requestFullscreen() rejects, and that is a failure too.
      * @param {string} expression @returns {Promise<string | undefined>}
      */
     async gesture(expression) {
@@ -484,9 +497,19 @@ function createWebFinder({ adb, packageId, screen, timeoutMs = 10_000 }) {
         const answer = await opened.session.send("Runtime.evaluate", {
           expression,
           userGesture: true,
+          awaitPromise: true,
         });
-        const thrown = answer?.exceptionDetails ? answer?.result?.description : undefined;
-        return thrown ? `the page threw: ${thrown}` : undefined;
+        const details = answer?.exceptionDetails;
+        if (!details) return undefined;
+        // A rejection's value need not be an Error: then it has no description, only a value.
+        const value = answer?.result ?? details.exception;
+        const what =
+          value?.description?.split("\n")[0] ??
+          (value && "value" in value ? JSON.stringify(value.value) : undefined) ??
+          details.text;
+        return /in promise/i.test(details.text ?? "")
+          ? `the page's promise was rejected: ${what}`
+          : `the page threw: ${what}`;
       } catch (error) {
         if (error instanceof DeviceGoneError) throw error;
         await drop();

@@ -108,6 +108,29 @@ describe("an element's box on the screen", () => {
     expect(toScreen(quad, place, ratio)).toEqual(point);
   });
 
+  // Measured in headless Chromium 156 as a phone (412×915, ratio 2.625, mobile): the boxes
+  // DOM.getBoxModel gave, the visual viewport's scale, and where the screenshot showed the
+  // element's centre, in CSS px of the screen (times 2.625 here, below the web view's top).
+  it.each([
+    [
+      // No viewport tag: laid out 980 px wide and shown zoomed out to fit; seen at 294,601.
+      "a page zoomed out to fit",
+      [600, 1400, 800, 1400, 800, 1460, 600, 1460],
+      0.4204081594944,
+      { x: 772, y: 210 + 1578 },
+    ],
+    [
+      // Scrolled by 500, then pinched to 1.6 with the visual viewport at 113,225 of the layout
+      // viewport: the box is already taken from the visual viewport's corner; seen at 259,328.
+      "a page pinched and scrolled",
+      [87, 175, 237, 175, 237, 235, 87, 235],
+      1.6000001430511475,
+      { x: 680, y: 210 + 861 },
+    ],
+  ])("on %s, times the visual viewport's scale", (_what, quad, scale, point) => {
+    expect(toScreen(quad, place, 2.625, scale)).toEqual(point);
+  });
+
   it.each([
     ["in the web view, clear of the bars", { x: 540, y: 1200 }, true],
     ["above the web view", { x: 540, y: 100 }, false],
@@ -246,6 +269,31 @@ describe("the DevTools client", () => {
     };
   }
 
+  /**
+   * A page with one link of that id: its view ([ratio, visual viewport width, scale]), the link's
+   * box, and what a scroll into view does.
+   */
+  const onePage =
+    (id: string, view: number[], quad: () => number[], scroll = () => undefined as unknown) =>
+    (ws: WebSocket, m: { id: number; method: string }) => {
+      const result =
+        m.method === "Runtime.evaluate"
+          ? { result: { type: "object", value: view } }
+          : m.method === "DOM.getDocument"
+            ? {
+                root: {
+                  nodeId: 1,
+                  nodeType: 9,
+                  nodeName: "#document",
+                  children: [{ nodeId: 2, nodeType: 1, nodeName: "A", attributes: ["id", id] }],
+                },
+              }
+            : m.method === "DOM.getBoxModel"
+              ? { model: { border: quad() } }
+              : (scroll(), {});
+      ws.send(JSON.stringify({ id: m.id, result }));
+    };
+
   it.each([
     ["never answers", () => undefined, /DevTools Runtime\.evaluate: no answer in 300 ms/],
     ["closes the connection", (ws: WebSocket) => ws.close(), /the DevTools connection closed/],
@@ -273,9 +321,11 @@ describe("the DevTools client", () => {
     20_000,
   );
 
+  // [devicePixelRatio, visualViewport.width, visualViewport.scale]
   it.each([
     ["none for a page as wide as the screen", [2.625, 411.43, 1], false],
     ["none for a wide page zoomed out to fit", [2.625, 980, 0.42], false],
+    ["none for a page pinched to twice its size", [2.625, 205.71, 2], false],
     ["one for a page whose width and ratio do not fill the web view", [2, 980, 1], true],
   ])("warns that taps may miss: %s", async (_what, view, warned) => {
     const s = await socket((ws, m) => {
@@ -296,7 +346,11 @@ describe("the DevTools client", () => {
       expect(await finder.locate({ id: "next" })).toEqual({
         missing: "#next is not on the page http://shop.test/",
       });
-      expect(finder.warning === undefined).toBe(!warned);
+      expect(finder.warning).toEqual(
+        warned
+          ? "http://shop.test/ shows 980 CSS px at scale 1 and ratio 2, 1960 px, in a web view 1080 px wide: taps may miss"
+          : undefined,
+      );
       await finder.close();
     } finally {
       await s.close();
@@ -360,15 +414,44 @@ describe("the DevTools client", () => {
     await finder.close();
   });
 
+  // The answers as Chromium gives them with awaitPromise.
   it.each([
     ["ran", { result: { type: "undefined" } }, undefined],
     [
       "threw",
       {
-        result: { type: "object", subtype: "error", description: "TypeError: v is null" },
+        result: {
+          type: "object",
+          subtype: "error",
+          description: "TypeError: v is null\n    at <anonymous>:1:20",
+        },
         exceptionDetails: { exceptionId: 1, text: "Uncaught" },
       },
       "the page threw: TypeError: v is null",
+    ],
+    [
+      "was refused, its promise rejected with an error",
+      {
+        result: {
+          type: "object",
+          subtype: "error",
+          description: "TypeError: Permissions check failed\n    at <anonymous>:1:60",
+        },
+        exceptionDetails: { exceptionId: 2, text: "Uncaught (in promise)" },
+      },
+      "the page's promise was rejected: TypeError: Permissions check failed",
+    ],
+    [
+      "was refused, its promise rejected with a string",
+      {
+        result: { type: "string", value: "no" },
+        exceptionDetails: {
+          exceptionId: 3,
+          text: "Uncaught (in promise)",
+          exception: { type: "string", value: "no" },
+        },
+      },
+      `the page's promise was rejected: "no"`,
     ],
   ])(
     "runs an expression as the user's gesture, and says when it %s",
@@ -392,7 +475,8 @@ describe("the DevTools client", () => {
           screen: { width: 1080, height: 2400 },
         });
         expect(await finder.gesture("go()")).toBe(said);
-        expect(gestures).toEqual([{ expression: "go()", userGesture: true }]);
+        // Waited for: a full screen the page refuses rejects its promise.
+        expect(gestures).toEqual([{ expression: "go()", userGesture: true, awaitPromise: true }]);
         expect(finder.status).toBe("reached webview_devtools_remote_4242");
         await finder.close();
       } finally {
@@ -415,27 +499,47 @@ describe("the DevTools client", () => {
     await finder.close();
   });
 
+  it.each([
+    // The boxes and scales headless Chromium gave (see "an element's box on the screen").
+    [
+      "zoomed out to fit",
+      [2.625, 980, 0.4204081594944],
+      [600, 1400, 800, 1400, 800, 1460, 600, 1460],
+      { x: 772, y: 1788 },
+    ],
+    [
+      "pinched and scrolled",
+      [2.625, 257.5, 1.6000001430511475],
+      [87, 175, 237, 175, 237, 235, 87, 235],
+      { x: 680, y: 1071 },
+    ],
+  ])("taps an element of a page %s where the screen shows it", async (_what, view, quad, point) => {
+    const s = await socket(onePage("go", view, () => quad));
+    try {
+      const finder = createWebFinder({
+        adb: adbFor(s.port),
+        packageId: "com.merivo.app",
+        screen: { width: 1080, height: 2400 },
+      });
+      expect(await finder.locate({ id: "go" })).toEqual({ point });
+      expect(finder.warning).toBeUndefined();
+      await finder.close();
+    } finally {
+      await s.close();
+    }
+  });
+
   it("scrolls an element below the screen into view, and taps where it then is", async () => {
     let scrolled = false;
     const box = (y: number) => [0, y, 100, y, 100, y + 40, 0, y + 40];
-    const s = await socket((ws, m) => {
-      const result =
-        m.method === "Runtime.evaluate"
-          ? { result: { type: "object", value: [2, 540, 1] } }
-          : m.method === "DOM.getDocument"
-            ? {
-                root: {
-                  nodeId: 1,
-                  nodeType: 9,
-                  nodeName: "#document",
-                  children: [{ nodeId: 2, nodeType: 1, nodeName: "A", attributes: ["id", "next"] }],
-                },
-              }
-            : m.method === "DOM.getBoxModel"
-              ? { model: { border: box(scrolled ? 500 : 3000) } }
-              : ((scrolled = true), {});
-      ws.send(JSON.stringify({ id: m.id, result }));
-    });
+    const s = await socket(
+      onePage(
+        "next",
+        [2, 540, 1],
+        () => box(scrolled ? 500 : 3000),
+        () => (scrolled = true),
+      ),
+    );
     try {
       const finder = createWebFinder({
         adb: adbFor(s.port),

@@ -7,9 +7,11 @@ import { run, stepOf } from "./stand-in-run";
 import type { Summary } from "./stand-in-run";
 
 describe("a run that fails", () => {
-  it("exits with 1 and names the driven step whose grade failed", async () => {
+  it("exits with 1 and names the driven steps whose grade failed", async () => {
+    // Back taken once where the grade wants twice; and a WebView where DevTools' gesture is no
+    // activation, so the page refuses full screen.
     const { code, summary } = await run(
-      {},
+      { evaluateGesture: false },
       {
         actions: {
           ...actions,
@@ -18,7 +20,15 @@ describe("a run that fails", () => {
       },
     );
     expect(stepOf(summary, "back")).toMatchObject({ driven: "driven", verdict: "fail" });
-    expect((summary as Summary).failed).toEqual(["back"]);
+    // Known as failed: no back pressed after it, which would have left the step's page.
+    expect(stepOf(summary, "videoback")).toMatchObject({
+      driven: "driven",
+      verdict: expect.not.stringMatching(/^pass$/),
+      notes: [
+        "full screen: the page's promise was rejected: TypeError: Permissions check failed; the step's other actions left undone",
+      ],
+    });
+    expect((summary as Summary).failed).toEqual(["back", "videoback"]);
     expect(code).toBe(1);
   }, 240_000);
 

@@ -10,7 +10,8 @@
 // the socket cannot be reached and Chromium has built its accessibility tree. Each is tapped with
 // `input tap` at its centre: a real touch, as a tester's finger gives, on any link of any step,
 // inside a frame too, with the pages left exactly as a phone shows them. run.json says which way
-// found what, and why a way could not.
+// found what, and why a way could not. Before each step a system "isn't responding" dialog, which
+// would take every touch, is answered with "Wait", and run.json says so.
 const fs = require("node:fs");
 const http = require("node:http");
 const path = require("node:path");
@@ -261,6 +262,41 @@ async function driveRun(options) {
     return { missing: `not in the dump (${finder.dump})` };
   }
 
+  /** @type {{ before: string, dialog: string }[]} the system's dialogs answered, and where */
+  const systemDialogs = [];
+
+  /**
+   * Answers Android's "… isn't responding" dialog (AppNotRespondingDialog) with "Wait", which
+   * Google APIs images on a software GPU show over the app after a cold boot (System UI's, most
+   * often): it takes every touch and key meant for the app. The app's own would be a finding:
+   * its title says whose it was. Undefined when none showed, else what was answered.
+   * @param {string} before the step (or "home") about to be driven
+   */
+  async function answerSystemDialogs(before) {
+    /** @type {string[]} */
+    const answered = [];
+    // One may follow another (System UI, then the launcher).
+    for (let i = 0; i < 3; i++) {
+      const dumped = stillThere(await adb.shell("uiautomator", "dump", dump));
+      if (dumped.code !== 0 || !dumped.stdout.includes("dumped to")) break;
+      const nodes = parseDump(stillThere(await adb.run(["exec-out", "cat", dump])).stdout);
+      const wait = findNode(
+        nodes.filter((n) => n.pkg === "android"),
+        { id: "android:id/aerr_wait" },
+      );
+      if (!wait) break;
+      const title =
+        nodes.find((n) => n.pkg === "android" && n.id === "android:id/alertTitle")?.text ||
+        "a system dialog";
+      stillThere(await adb.shell("input", "tap", String(wait.x), String(wait.y)));
+      systemDialogs.push({ before, dialog: title });
+      answered.push(`"${title}" answered with Wait`);
+      log(`${before}: "${title}" answered with Wait`);
+      await sleep(t.poll * 4);
+    }
+    return answered.length ? answered.join("; ") : undefined;
+  }
+
   /**
    * Where the target is: a page's element (an id) through DevTools first, a view's text in the
    * dump first; each way falls back on the other. `why` says what each way answered.
@@ -366,8 +402,10 @@ async function driveRun(options) {
 
   /**
    * Does one action; a text when the rest of the step cannot be done on this device (the step
-   * is then skipped).
-   * @param {Action} action @param {string[]} notes @returns {Promise<string | undefined>}
+   * is then skipped), or `{ failed }` when the action failed so that the rest of the step would
+   * only do harm (the step stays driven, and its grade says the rest).
+   * @param {Action} action @param {string[]} notes
+   * @returns {Promise<string | { failed: string } | undefined>}
    */
   async function perform(action, notes) {
     const since = watch.seen.length;
@@ -460,7 +498,8 @@ async function driveRun(options) {
       );
       if (why && /^unreachable/.test(web.status))
         return `skipped: full screen needs DevTools (${why})`;
-      if (why) notes.push(`full screen: ${why}`);
+      // Back without full screen would leave the step's page.
+      if (why) return { failed: `full screen: ${why}; the step's other actions left undone` };
     } else if ("see" in action) {
       const end = Date.now() + action.within;
       let seen = false;
@@ -502,6 +541,7 @@ async function driveRun(options) {
     if (!(await arrived((s) => s.method === "GET" && s.path === "/", since, t.home))) {
       throw new Error(`the app never loaded its home page ${site.homeUrl}`);
     }
+    await answerSystemDialogs("home");
     await screenshot("home");
     const before = site.site.qa.latest;
     for (const target of [{ text: "آزمون پذیرش (acceptance run)" }, { id: "start" }]) {
@@ -531,6 +571,8 @@ async function driveRun(options) {
         continue;
       }
       log(`step ${step.name}: ${result.driven}`);
+      const answered = await answerSystemDialogs(step.name);
+      if (answered) result.notes.push(answered);
       const unmet = await cannotDrive(plan ?? []);
       if (unmet) {
         result.driven = "skipped";
@@ -538,11 +580,12 @@ async function driveRun(options) {
       } else {
         for (const action of plan ?? []) {
           const cannot = await perform(action, result.notes);
-          if (cannot) {
+          if (typeof cannot === "object") result.notes.push(cannot.failed);
+          else if (cannot) {
             result.driven = "skipped";
             result.notes.push(cannot);
-            break;
           }
+          if (cannot) break;
         }
       }
       result.screenshot = await screenshot(step.name);
@@ -620,6 +663,8 @@ async function driveRun(options) {
       taps: finder.taps,
       ...(web.warning ? { warning: web.warning } : {}),
     },
+    // The system's "isn't responding" dialogs answered before a step, each with its title.
+    systemDialogs,
     logcat: logcat.ended ?? "complete",
     startedAt,
     finishedAt: new Date().toISOString(),

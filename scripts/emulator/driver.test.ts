@@ -13,7 +13,9 @@ import type { Summary } from "./stand-in-run";
 describe("the emulator run on a phone with Google Play services", () => {
   let result: Awaited<ReturnType<typeof run>>;
   beforeAll(async () => {
-    result = await run();
+    // A Google APIs image on a software GPU: System UI stops answering after the cold boot, and
+    // once more later.
+    result = await run({ systemUiAnr: ["home", "drawer"] });
   }, 240_000);
 
   it("drives every step in the table to a pass and exits with 0", () => {
@@ -130,6 +132,18 @@ describe("the emulator run on a phone with Google Play services", () => {
     const removed = lines.filter((l) => l.startsWith("forward --remove"));
     expect(forwarded.length).toBeGreaterThan(0);
     expect(removed.length).toBe(forwarded.length);
+  });
+
+  it("answers System UI's dialog before the step it would cover, and records it", () => {
+    const summary = result.summary as Summary;
+    expect(summary.systemDialogs).toEqual([
+      { before: "home", dialog: "System UI isn't responding" },
+      { before: "drawer", dialog: "System UI isn't responding" },
+    ]);
+    expect(stepOf(summary, "drawer")?.notes).toEqual([
+      `"System UI isn't responding" answered with Wait`,
+    ]);
+    expect(stepOf(summary, "drawer")?.verdict).toBe("pass");
   });
 
   it("sends every command to the chosen device", () => {

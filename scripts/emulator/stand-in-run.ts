@@ -39,6 +39,12 @@ type Phone = {
   videoBackLeaves?: boolean;
   /** false: fresh web views for a page that kills its engine never stop */
   restartsCapped?: boolean;
+  /** every page with a viewport tag pinched: the visual viewport's scale and offset (CSS px) */
+  pinch?: { scale: number; offsetLeft: number; offsetTop: number };
+  /** false: Runtime.evaluate's userGesture is no activation, and full screen is refused */
+  evaluateGesture?: boolean;
+  /** the pages ("home", a step's name) over which System UI's "isn't responding" dialog shows */
+  systemUiAnr?: string[];
 };
 
 /** A stand-in Metro that says it runs, as `expo start` answers /status. */
@@ -79,6 +85,9 @@ export async function run(
       pullBack: phone.pullBack,
       videoBackLeaves: phone.videoBackLeaves,
       restartsCapped: phone.restartsCapped,
+      pinch: phone.pinch,
+      evaluateGesture: phone.evaluateGesture,
+      systemUiAnr: phone.systemUiAnr,
       width: 1080,
       height: 2400,
       density: 420,
@@ -123,6 +132,7 @@ export type Summary = {
   logcat: string;
   device: { serial: string; model: string; sdk: string; screen: string };
   finder: { devtools: string; dump: string; taps: { devtools: number; dump: number } };
+  systemDialogs: { before: string; dialog: string }[];
   steps: {
     step: string;
     verdict: string;

@@ -41,11 +41,17 @@
 // `motionevent` (Android 11+); WebChromeClient onShowCustomView / onHideCustomView for a video's
 // full screen; src/browser_session.ts (maxRendererRestartsInARow, reset by a page the shopper
 // asked for or the retry) and src/browser.tsx for the fresh web views and the notice.
+// The page's zoom: react-native-webview's scalesPageToFit (on by default, and src/browser.tsx's
+// useWideViewPort) sets WebView's useWideViewPort and loadWithOverviewMode
+// (RNCWebViewManagerImpl.kt), so a page with no viewport tag is laid out 980 CSS px wide and
+// shown zoomed out to fit; a pinch scales the visual viewport and moves it in the layout
+// viewport. Blink's inspector_highlight.cc gives DOM.getBoxModel's quads from the visual
+// viewport's corner with the page scale divided out (checked in headless Chromium 156).
 //
 // The test writes config.json in FAKE_ADB_DIR:
 //   { serial, packageId, homeUrl, gms, root, width, height, density, sdk, logcatEnds,
 //     devtools, webTree, goesOffline, apps, downloads, reissuesEveryLink, pullBack,
-//     videoBackLeaves, restartsCapped }
+//     videoBackLeaves, restartsCapped, pinch, evaluateGesture, systemUiAnr }
 // logcatEnds: `adb logcat` ends at once, as when the device goes offline.
 // devtools: false, the app has no DevTools socket (WebView debugging off).
 // webTree: false, the dump shows the WebView node with nothing inside (Chromium built no
@@ -58,6 +64,15 @@
 // pullBack: "unpatched", the refresh layout never sees a pull pushed back (the circle stays).
 // videoBackLeaves: back during a full-screen video goes back in the history.
 // restartsCapped: false, fresh web views for a page that kills its engine never stop.
+// systemUiAnr: the pages ("home", or a step's name) over which System UI's "isn't responding"
+//   dialog comes up when they first load, as on a Google APIs image with a software GPU after a
+//   cold boot (AOSP AppNotRespondingDialog: the title, "Close app" and "Wait", in the package
+//   "android"). It takes every touch and key until one of its buttons is tapped.
+// evaluateGesture: false, Runtime.evaluate's userGesture does not count as the user's
+//   activation: requestFullscreen() rejects, as Chromium's Fullscreen::RequestFullscreen does
+//   without one ("Permissions check failed"), and Runtime.evaluate with awaitPromise says so.
+// pinch: { scale, offsetLeft, offsetTop }, every page with a viewport tag as a tester pinched
+//   it: its visual viewport at that scale, that far (CSS px) into the layout viewport.
 const { Buffer } = require("node:buffer");
 const { spawn } = require("node:child_process");
 const fs = require("node:fs");
@@ -86,7 +101,7 @@ const onePixel =
  *   scroll?: number }} PageEvent
  * @typedef {{ url: string, noStore: boolean, elements: Element[], error?: string,
  *   scroll?: number, intro?: string, title?: string, doc?: number, scripts?: string[],
- *   born?: number, ran?: number, events?: PageEvent[], hidden?: boolean }} Page
+ *   born?: number, ran?: number, events?: PageEvent[], hidden?: boolean, wide?: boolean }} Page
  * @typedef {{ js: boolean, history: Page[], drawer: boolean, dialog: string | null,
  *   pid: number, menu: boolean, view?: number, restarts?: number, dead?: boolean,
  *   fullscreen?: number }} App
@@ -95,7 +110,8 @@ const onePixel =
  *   under: string, app: null | App, cookies: Record<string, Record<string, string>>,
  *   notifications: { title: string, url: string }[], files: Record<string, string>,
  *   offline: boolean, pids: number, docs: number, prefs: { fab: boolean, onboarded: boolean,
- *   menuAtLaunch: boolean }, shown?: Page, deadUrl?: string,
+ *   menuAtLaunch: boolean }, shown?: Page, deadUrl?: string, anr?: string | null,
+ *   anrShown?: string[],
  *   touch?: { y0: number, y: number, pull: number, most: number } }} State
  */
 
@@ -321,8 +337,11 @@ async function navigate(address, { byApp = true, from = undefined } = {}) {
     const title = /<title>([^<]*)<\/title>/.exec(res.text)?.[1] ?? "";
     // The main document's own scripts, which the page runtime below plays.
     const scripts = [...res.text.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? "");
-    const page = { url, noStore, elements, intro, title, doc: ++state.docs, scripts };
+    // No viewport tag: laid out as wide as a desktop page, zoomed out to fit (overview mode).
+    const wide = !/<meta\b[^>]*\bname="viewport"/i.test(res.text);
+    const page = { url, noStore, elements, intro, title, doc: ++state.docs, scripts, wide };
     await pageEvent(page, { type: "load" });
+    systemUiStalls(url);
     return page;
   }
   appLog(`redirect loop: ${url}`);
@@ -388,7 +407,7 @@ const rendererBudget = 4 * 1048576;
  * every time, with its past events at their times and nothing sent for what came before `ran`:
  * what a script kept between a touch's DOWN and its UP is there again.
  * @param {Page} page @param {Omit<PageEvent, "at">} [event]
- * @returns {Promise<void>}
+ * @returns {Promise<{ rejected: unknown } | undefined>}
  */
 async function pageEvent(page, event) {
   if (!page.scripts?.length) return;
@@ -420,6 +439,8 @@ async function pageEvent(page, event) {
   let used = 0;
   /** @type {number | undefined} the page's scroll when the event played came */
   let scrollNow;
+  /** @type {unknown} what the promise of the evaluation played now rejected with */
+  let rejected;
   const send = (/** @type {string} */ url, method = "GET") => {
     if (live()) effects.push({ request: new URL(String(url), page.url).href, method });
   };
@@ -434,7 +455,14 @@ async function pageEvent(page, event) {
         addEventListener: listen(`#${id}`),
         play: () => ({ then: () => undefined, catch: () => undefined }),
         requestFullscreen() {
-          if (gesture && known?.tag === "video") {
+          if (!gesture) {
+            const refused = new TypeError("Permissions check failed");
+            return {
+              then: (/** @type {any} */ _ok, /** @type {any} */ fail) => fail?.(refused),
+              catch: (/** @type {any} */ fail) => fail?.(refused),
+            };
+          }
+          if (known?.tag === "video") {
             fullscreenElement = this;
             if (live()) effects.push({ fullscreen: true });
             dispatch("document", "fullscreenchange");
@@ -448,8 +476,8 @@ async function pageEvent(page, event) {
   const RealArray = Array;
   const window = /** @type {Record<string, any>} */ ({
     devicePixelRatio: ratio,
-    innerWidth: w / ratio,
-    innerHeight: (webBottom - webTop) / ratio,
+    innerWidth: viewportOf(page).layoutWidth,
+    innerHeight: viewportOf(page).layoutHeight,
     get scrollY() {
       return (scrollNow ?? page.scroll ?? 0) / ratio;
     },
@@ -524,7 +552,11 @@ async function pageEvent(page, event) {
   /** @param {PageEvent} e */
   const play = (e) => {
     scrollNow = e.scroll;
-    const touch = { clientY: ((e.y ?? 0) - webTop) / ratio, clientX: 0 };
+    const zoom = viewportOf(page);
+    const touch = {
+      clientY: ((e.y ?? 0) - webTop) / ratio / zoom.scale + zoom.offsetTop,
+      clientX: 0,
+    };
     if (e.type.startsWith("touch")) {
       const touches = e.type === "touchend" ? [] : [touch];
       dispatch("window", e.type, { touches, changedTouches: [touch] });
@@ -533,8 +565,14 @@ async function pageEvent(page, event) {
       dispatch(`#${e.target}`, "click");
       gesture = false;
     } else if (e.type === "evaluate") {
-      gesture = true;
-      guarded(() => vm.runInContext(e.expression ?? "", context, { timeout: 1000 }));
+      gesture = config.evaluateGesture !== false;
+      guarded(() => {
+        const value = vm.runInContext(e.expression ?? "", context, { timeout: 1000 });
+        // What awaitPromise waits for: the promise of the evaluation played now.
+        if (e.at === now && typeof value?.then === "function") {
+          value.then(undefined, (/** @type {unknown} */ reason) => (rejected = reason));
+        }
+      });
       gesture = false;
     } else if (e.type === "exitFullscreen" && fullscreenElement) {
       fullscreenElement = null;
@@ -575,6 +613,7 @@ async function pageEvent(page, event) {
       await rendererGone(page);
     }
   }
+  return { rejected };
 }
 
 /**
@@ -687,8 +726,41 @@ const fabBounds = [w - dp(72), dp(96), w - dp(16), dp(152)];
  *   bounds: number[], act: () => Promise<void>, children?: ScreenNode[] }} ScreenNode
  */
 
+/** System UI stops answering as this page first loads, if the phone was set up so. @param {string} url */
+function systemUiStalls(url) {
+  const path = new URL(url).pathname;
+  const name = path === "/" ? "home" : (/^\/qa\/[^/]+\/([^/]+)$/.exec(path)?.[1] ?? "");
+  const shown = (state.anrShown ??= []);
+  if (!(config.systemUiAnr ?? []).includes(name) || shown.includes(name)) return;
+  shown.push(name);
+  state.anr = "System UI isn't responding";
+}
+
+/** The "isn't responding" dialog over everything, when it shows. @returns {ScreenNode[]} */
+function anrNodes() {
+  if (!state.anr) return [];
+  const gone = async () => void (state.anr = null);
+  const node = (/** @type {string} */ text, /** @type {string} */ id, /** @type {number} */ i) => ({
+    text,
+    id: `android:id/${id}`,
+    pkg: "android",
+    bounds: [dp(40), h / 2 + i * row, w - dp(40), h / 2 + (i + 1) * row],
+    act: id === "alertTitle" ? async () => undefined : gone,
+  });
+  return [
+    node(state.anr, "alertTitle", -1),
+    node("Close app", "aerr_close", 0),
+    node("Wait", "aerr_wait", 1),
+  ];
+}
+
 /** What is on the screen, topmost last. @returns {ScreenNode[]} */
 function screenNodes() {
+  return [...underDialogs(), ...anrNodes()];
+}
+
+/** What is on the screen under a system dialog, topmost last. @returns {ScreenNode[]} */
+function underDialogs() {
   const a = app();
   if (state.front === "shade") {
     return state.notifications.map((n, i) => ({
@@ -812,18 +884,62 @@ function webViewNode(overlay) {
 }
 
 /**
- * Where the page's parts are, in screen pixels at the page's scroll: the title, header echo and
- * instructions first, then one row per link (a frame's links in the frame's rows).
+ * How the page is shown: its layout viewport (CSS px), and the visual viewport's scale and
+ * offset in it (CSS px), as visualViewport tells them.
+ * @param {Page | undefined} page
+ */
+function viewportOf(page) {
+  const width = w / ratio;
+  const height = (webBottom - webTop) / ratio;
+  if (page?.wide) {
+    // WebView's default width for a page with no viewport tag, zoomed out to fit the screen.
+    const scale = width / 980;
+    return {
+      layoutWidth: 980,
+      layoutHeight: height / scale,
+      scale,
+      offsetLeft: 0,
+      offsetTop: 0,
+    };
+  }
+  const pinch = config.pinch;
+  return {
+    layoutWidth: width,
+    layoutHeight: height,
+    scale: Number(pinch?.scale ?? 1),
+    offsetLeft: Number(pinch?.offsetLeft ?? 0),
+    offsetTop: Number(pinch?.offsetTop ?? 0),
+  };
+}
+
+/**
+ * A box of the page at scale 1 (screen pixels, the web view's top at webTop, the page's scroll
+ * taken off) as the screen shows it at the page's zoom.
+ * @param {number[]} box @param {Page | undefined} page
+ */
+function zoomed(box, page) {
+  const { scale, offsetLeft, offsetTop } = viewportOf(page);
+  const [l = 0, t = 0, r = 0, b = 0] = box;
+  const x = (/** @type {number} */ v) => Math.round((v - offsetLeft * ratio) * scale);
+  const y = (/** @type {number} */ v) =>
+    Math.round(webTop + (v - webTop - offsetTop * ratio) * scale);
+  return [x(l), y(t), x(r), y(b)];
+}
+
+/**
+ * Where the page's parts are, in screen pixels at the page's scroll and zoom: the title, header
+ * echo and instructions first, then one row per link (a frame's links in the frame's rows).
  * @returns {(ScreenNode & { el?: Element })[]}
  */
 function layout() {
   const page = top();
   const scroll = page?.scroll ?? 0;
+  const right = viewportOf(page).layoutWidth * ratio;
   const intro = {
     text: page?.intro ?? "",
     id: "",
     pkg: config.packageId,
-    bounds: [0, webTop - scroll, w, webTop + dp(400) - scroll],
+    bounds: zoomed([0, webTop - scroll, right, webTop + dp(400) - scroll], page),
     act: async () => undefined,
   };
   const links = (page?.elements ?? []).map((el, i) => ({
@@ -831,7 +947,10 @@ function layout() {
     id: el.id,
     pkg: config.packageId,
     el,
-    bounds: [0, webTop + dp(400) + i * row - scroll, w, webTop + dp(400) + (i + 1) * row - scroll],
+    bounds: zoomed(
+      [0, webTop + dp(400) + i * row - scroll, right, webTop + dp(400) + (i + 1) * row - scroll],
+      page,
+    ),
     act: () => follow(el),
   }));
   return [intro, ...links];
@@ -845,9 +964,15 @@ const flatNodes = () =>
     n.children ? [n, ...n.children] : [n],
   );
 
-/** How far the page on top can scroll. @param {Page} page */
-const maxScroll = (page) =>
-  Math.max(0, dp(400) + page.elements.length * row + dp(200) - (webBottom - webTop));
+/** How far the page on top can scroll (screen pixels at scale 1). @param {Page} page */
+const maxScroll = (page) => {
+  const { scale, offsetTop } = viewportOf(page);
+  const shown = (webBottom - webTop) / scale + offsetTop * ratio;
+  return Math.max(0, Math.round(dp(400) + page.elements.length * row + dp(200) - shown));
+};
+
+/** A finger's move on the screen as a move of the page (screen pixels at scale 1). */
+const unzoomed = (/** @type {number} */ d, /** @type {Page} */ page) => d / viewportOf(page).scale;
 
 /** @param {Element} el */
 async function follow(el) {
@@ -1103,11 +1228,14 @@ function fail(message, code = 1) {
 async function input(args) {
   const [what, ...rest] = args;
   const numbers = rest.map(Number);
+  // The system's dialog takes every touch and key, outside it too, until it is answered.
+  const nodes = state.anr ? anrNodes() : flatNodes();
+  if (state.anr && /^(keyevent|swipe|motionevent)$/.test(what ?? "")) return 0;
   if (what === "tap") {
     if (rest.length !== 2 || numbers.some(Number.isNaN))
       return fail("Error: Invalid arguments for command: tap");
     const [x = 0, y = 0] = numbers;
-    const hit = [...flatNodes()]
+    const hit = [...nodes]
       .reverse()
       .find(
         (n) =>
@@ -1122,6 +1250,7 @@ async function input(args) {
       await pageEvent(page, { type: "touchend", y });
     }
     if (hit) await hit.act();
+    else if (state.anr) return 0;
     else if (app()?.drawer && state.front === "app") app().drawer = false;
     return 0;
   }
@@ -1185,13 +1314,13 @@ async function input(args) {
       if (!page) return 0;
       const scroll = page.scroll ?? 0;
       if (y2 > y1 && scroll > 0) {
-        page.scroll = Math.max(0, scroll - (y2 - y1));
+        page.scroll = Math.max(0, scroll - unzoomed(y2 - y1, page));
       } else if (y2 - y1 > h / 4 && y1 < h / 2) {
         // Pull-to-refresh, from the top of the page only.
         const again = await navigate(page.url);
         if (again !== "download") a.history[a.history.length - 1] = again;
       } else if (y1 > y2) {
-        page.scroll = Math.min(maxScroll(page), scroll + (y1 - y2));
+        page.scroll = Math.min(maxScroll(page), scroll + unzoomed(y1 - y2, page));
       }
     }
     return 0;
@@ -1225,9 +1354,10 @@ async function input(args) {
       else if (dy < 0 && touch.pull > 0) {
         // SwipeRefreshLayout takes the push back through onNestedPreScroll; unpatched, it never
         // sees it, and the page scrolls under the circle instead.
-        if (config.pullBack === "unpatched") page.scroll = Math.min(maxScroll(page), scroll - dy);
+        if (config.pullBack === "unpatched")
+          page.scroll = Math.min(maxScroll(page), scroll - unzoomed(dy, page));
         else touch.pull = Math.max(0, touch.pull + dy);
-      } else page.scroll = Math.min(maxScroll(page), Math.max(0, scroll - dy));
+      } else page.scroll = Math.min(maxScroll(page), Math.max(0, scroll - unzoomed(dy, page)));
       touch.most = Math.max(touch.most, touch.pull);
       await pageEvent(page, { type: "touchmove", y });
       return 0;
@@ -1501,7 +1631,12 @@ function boundsOf(part) {
   if (typeof part === "string" && part.startsWith("frame:")) {
     const rows = nodes.filter((n) => n.el?.frame === part.slice(6)).map((n) => n.bounds);
     if (rows.length === 0) return undefined;
-    return [0, Math.min(...rows.map((b) => b[1] ?? 0)), w, Math.max(...rows.map((b) => b[3] ?? 0))];
+    return [
+      Math.min(...rows.map((b) => b[0] ?? 0)),
+      Math.min(...rows.map((b) => b[1] ?? 0)),
+      Math.max(...rows.map((b) => b[2] ?? 0)),
+      Math.max(...rows.map((b) => b[3] ?? 0)),
+    ];
   }
   return undefined;
 }
@@ -1526,9 +1661,11 @@ async function command(method, params, parts) {
       if (!known) return { error: { code: -32000, message: "Could not find node with given id" } };
       const b = boundsOf(known.part);
       if (!b) return { error: { code: -32000, message: "Could not compute box model." } };
-      // CSS pixels of the viewport: the web view's top-left is 0,0.
+      // CSS pixels from the visual viewport's top-left (the web view's), the page scale
+      // divided out.
+      const { scale } = viewportOf(page);
       const [l, t, r, bo] = [b[0] ?? 0, (b[1] ?? 0) - webTop, b[2] ?? 0, (b[3] ?? 0) - webTop].map(
-        (v) => v / ratio,
+        (v) => v / ratio / scale,
       );
       const quad = [l, t, r, t, r, bo, l, bo];
       return {
@@ -1551,9 +1688,11 @@ async function command(method, params, parts) {
       if (!b) return { error: { code: -32000, message: "Node is detached from document" } };
       const scroll = page.scroll ?? 0;
       if ((b[1] ?? 0) < webTop || (b[3] ?? 0) > webBottom) {
-        // Chromium centres what it has to scroll to.
-        const atTop = (b[1] ?? 0) + scroll - webTop;
-        const wanted = atTop - (webBottom - webTop - ((b[3] ?? 0) - (b[1] ?? 0))) / 2;
+        // Chromium centres what it has to scroll to, in the visual viewport.
+        const { scale } = viewportOf(page);
+        const atTop = ((b[1] ?? 0) - webTop) / scale + scroll;
+        const tall = ((b[3] ?? 0) - (b[1] ?? 0)) / scale;
+        const wanted = atTop - ((webBottom - webTop) / scale - tall) / 2;
         page.scroll = Math.round(Math.min(maxScroll(page), Math.max(0, wanted)));
       }
       return { result: {} };
@@ -1561,23 +1700,48 @@ async function command(method, params, parts) {
     case "Runtime.evaluate": {
       if (params?.userGesture === true) {
         // As a user's gesture, in the page's own window: what a tap on its control would do.
-        await pageEvent(page, { type: "evaluate", expression: String(params?.expression ?? "") });
+        const played = await pageEvent(page, {
+          type: "evaluate",
+          expression: String(params?.expression ?? ""),
+        });
+        if (params?.awaitPromise === true && played?.rejected instanceof Error) {
+          const e = played.rejected;
+          const error = {
+            type: "object",
+            subtype: "error",
+            className: e.name,
+            description: `${e.name}: ${e.message}\n    at <anonymous>:1:1`,
+          };
+          return {
+            result: {
+              result: error,
+              exceptionDetails: { exceptionId: 1, text: "Uncaught (in promise)", exception: error },
+            },
+          };
+        }
         return { result: { result: { type: "undefined" } } };
       }
       const scroll = page.scroll ?? 0;
-      const width = w / ratio;
-      const height = (webBottom - webTop) / ratio;
+      const zoom = viewportOf(page);
       /** @type {Record<string, unknown>} */
       const window = {
         devicePixelRatio: ratio,
-        innerWidth: width,
-        innerHeight: height,
+        innerWidth: zoom.layoutWidth,
+        innerHeight: zoom.layoutHeight,
         scrollX: 0,
         scrollY: scroll / ratio,
         location: { href: page.url },
         document: { title: page.title ?? "", URL: page.url, readyState: "complete" },
         navigator: { userAgent },
-        visualViewport: { scale: 1, offsetLeft: 0, offsetTop: 0, width, height },
+        visualViewport: {
+          scale: zoom.scale,
+          offsetLeft: zoom.offsetLeft,
+          offsetTop: zoom.offsetTop,
+          width: w / ratio / zoom.scale,
+          height: (webBottom - webTop) / ratio / zoom.scale,
+          pageLeft: zoom.offsetLeft,
+          pageTop: scroll / ratio + zoom.offsetTop,
+        },
       };
       window.window = window;
       try {
