@@ -33,6 +33,7 @@ module.exports = [
   require("./foreign"),
   require("./renderer"),
   require("./crashafter"),
+  require("./offline"),
   require("./map"),
   require("./filenames"),
   require("./video"),
