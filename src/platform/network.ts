@@ -1,5 +1,6 @@
 import NetInfo from "@react-native-community/netinfo";
 import type { NetInfoState } from "@react-native-community/netinfo";
+import { Platform } from "react-native";
 
 /** Whether the phone has a network to send a page's requests on, as far as the system knows. */
 export type NetworkState = {
@@ -20,21 +21,33 @@ export type Network = {
 NetInfo.configure({ reachabilityShouldRun: () => false });
 
 function stateOf(info: NetInfoState): NetworkState | undefined {
-  // Before the system has answered, Android's side says "unknown" (and not connected) and the
-  // browser's may say null: no news either way.
-  if (info.type === "unknown" || typeof info.isConnected !== "boolean") return undefined;
+  // Before the system has answered, Android's side says "unknown" (and not connected): no news.
+  // A browser says "unknown" for offline, from navigator.onLine.
+  if (info.type === "unknown" && Platform.OS !== "web") return undefined;
+  if (typeof info.isConnected !== "boolean") return undefined;
   return { isConnected: info.isConnected };
 }
 
 export const network: Network = {
   onChange(listener) {
     let last: boolean | undefined;
-    return NetInfo.addEventListener((info) => {
+    const stop = NetInfo.addEventListener((info) => {
       const state = stateOf(info);
       // The library also reports changes of type and details: only a change of connection counts.
       if (!state || state.isConnected === last) return;
       last = state.isConnected;
       listener(state);
     });
+    if (Platform.OS !== "web") return stop;
+    // Where the browser has navigator.connection the library listens only to its "change",
+    // which Chromium does not fire for going offline or online; those events ask it again.
+    const ask = () => void NetInfo.refresh();
+    window.addEventListener("online", ask);
+    window.addEventListener("offline", ask);
+    return () => {
+      stop();
+      window.removeEventListener("online", ask);
+      window.removeEventListener("offline", ask);
+    };
   },
 };
