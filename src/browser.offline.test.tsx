@@ -188,6 +188,13 @@ describe("the offline page", () => {
     expect(isNoticeShown()).toBe(true);
   });
 
+  it("goes with the web view when the web engine's process is gone and a fresh one comes", async () => {
+    const web = await failOffline();
+    await web.renderProcessGone();
+    expect(fakeWebViews.last()).not.toBe(web);
+    expect(isNoticeShown()).toBe(false);
+  });
+
   it("gives way to the engine's page when a try fails otherwise", async () => {
     const web = await failOffline();
     fireEvent.press(screen.getByRole("button", { name: button }));

@@ -202,6 +202,18 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
     };
   }, []);
 
+  // The failed page's entry is on screen (its error page) until another page starts: a reload
+  // tries it again, as pull-to-refresh does on the engine's page.
+  const offline = useOfflinePage(offlinePage, (url, isAutomatic) => {
+    const controller = webViewController.current;
+    if (!controller) return;
+    if (!isAutomatic) setIsRefreshing(true);
+    session.on({ kind: "app-load", url, isByShopper: !isAutomatic });
+    controller.reload();
+  });
+  const isOffline = offline.view.kind === "offline";
+  const { on: onOffline } = offline;
+
   // Carries out the session's answer; gives back the navigation's answer when it has one.
   const perform = useCallback(
     function perform(actions: SessionAction[]): NavigationAnswer | undefined {
@@ -231,6 +243,8 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
             webViewController.current?.assign(action.url);
             break;
           case "fresh-web-view":
+            // The failed page's entry goes with the old web view.
+            onOffline({ kind: "reset" });
             setDeadAddress(undefined);
             webViewController.current = undefined;
             setWebViewInstance((previous) => ({
@@ -263,7 +277,7 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
       }
       return answer;
     },
-    [navigation, rebuild, session],
+    [navigation, onOffline, rebuild, session],
   );
 
   // Back in front after another app: the next tap may start one again.
@@ -279,18 +293,6 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
     },
     [perform, session],
   );
-
-  // The failed page's entry is on screen (its error page) until another page starts: a reload
-  // tries it again, as pull-to-refresh does on the engine's page.
-  const offline = useOfflinePage(offlinePage, (url, isAutomatic) => {
-    const controller = webViewController.current;
-    if (!controller) return;
-    if (!isAutomatic) setIsRefreshing(true);
-    session.on({ kind: "app-load", url, isByShopper: !isAutomatic });
-    controller.reload();
-  });
-  const isOffline = offline.view.kind === "offline";
-  const { on: onOffline } = offline;
 
   const onRefresh = useCallback(() => {
     const controller = webViewController.current;

@@ -70,7 +70,9 @@ export type OfflineEvent =
   /** The shopper's "try again" or pull-to-refresh. */
   | { kind: "retry" }
   | { kind: "network"; isConnected: boolean }
-  | { kind: "timer"; timer: OfflineTimer };
+  | { kind: "timer"; timer: OfflineTimer }
+  /** The web view was replaced by a fresh one: the failed page's entry is gone with it. */
+  | { kind: "reset" };
 
 export type OfflineAction =
   | { kind: "load"; url: string; isAutomatic: boolean }
@@ -129,6 +131,8 @@ export class OfflinePage {
         return this.network(event.isConnected);
       case "timer":
         return this.timer(event.timer);
+      case "reset":
+        return this.current.kind === "offline" ? this.hide() : [];
     }
   }
 
