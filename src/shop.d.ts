@@ -1,12 +1,14 @@
 // The shop's own files, which metro.config.js and jest.config.js resolve from its settings file.
 declare module "@shop/identity" {
+  import type { OfflinePageShopSettings } from "./classes/offline_settings";
+
   /** The names the app shows and sends; shop.json holds the rest of the identity for the build. */
   const identity: {
     name: string;
     persianName: string;
     userAgentName: string;
     /** The offline page's switch, texts and colours; absent means off with the app's own. */
-    offlinePage?: import("./classes/offline_settings").OfflinePageShopSettings;
+    offlinePage?: OfflinePageShopSettings;
   };
   export default identity;
 }
