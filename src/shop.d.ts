@@ -1,14 +1,22 @@
 // The shop's own files, which metro.config.js and jest.config.js resolve from its settings file.
 declare module "@shop/identity" {
-  import type { OfflinePageShopSettings } from "./classes/offline_settings";
-
   /** The names the app shows and sends; shop.json holds the rest of the identity for the build. */
   const identity: {
     name: string;
     persianName: string;
     userAgentName: string;
     /** The offline page's switch, texts and colours; absent means off with the app's own. */
-    offlinePage?: OfflinePageShopSettings;
+    offlinePage?: {
+      enabled?: boolean;
+      title?: string;
+      message?: string;
+      button?: string;
+      backOnline?: string;
+      backgroundColor?: string;
+      textColor?: string;
+      buttonColor?: string;
+      buttonTextColor?: string;
+    };
   };
   export default identity;
 }
