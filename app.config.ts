@@ -112,8 +112,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         monochromeImage: fromRoot(shop.adaptiveIcon),
         backgroundColor: shop.brandColor,
       },
-      // The template asks for it for React Native's debug overlays; the debug manifest keeps it.
-      blockedPermissions: ["android.permission.SYSTEM_ALERT_WINDOW"],
+      // The template asks for the first for React Native's debug overlays; the debug manifest
+      // keeps it. NetInfo asks for the second only to say whether Wi-Fi is on, which the app
+      // never reads (it checks the permission before it asks).
+      blockedPermissions: [
+        "android.permission.SYSTEM_ALERT_WINDOW",
+        "android.permission.ACCESS_WIFI_STATE",
+      ],
       intentFilters: [
         {
           action: "VIEW",

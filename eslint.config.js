@@ -12,6 +12,7 @@ const platformOnly = {
         "expo/fetch",
         "@react-native-firebase/*",
         "@react-native-async-storage/*",
+        "@react-native-community/netinfo",
         "react-native-webview",
         "react-native-webview/*",
       ],

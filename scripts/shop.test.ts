@@ -101,6 +101,30 @@ describe("the shop's settings", () => {
     expect(problems).toEqual([expect.stringMatching(message)]);
   });
 
+  describe("the offline page", () => {
+    it("is off when the file leaves it out, and takes the texts and colours a shop gives", () => {
+      const { offlinePage: _left, ...rest } = settings();
+      expect(checkShop(rest, dir).shop?.offlinePage).toEqual({ enabled: false });
+      const given = { enabled: true, title: "اینترنت قطع است", buttonColor: "#1B7F4C" };
+      expect(checkShop({ ...rest, offlinePage: given }, dir).shop?.offlinePage).toEqual(given);
+      expect(readShop({}).offlinePage).toEqual({ enabled: false });
+    });
+
+    it.each([
+      ["true", /"offlinePage" must be an object/],
+      [{ enabled: "yes" }, /"offlinePage.enabled" must be true or false; got "yes"/],
+      [{ enable: true }, /"offlinePage.enable" is not a setting/],
+      [{ title: "" }, /"offlinePage.title" must be a text of 1 to 60/],
+      [{ message: "x".repeat(301) }, /"offlinePage.message" must be a text of 1 to 300/],
+      [{ button: " تلاش" }, /"offlinePage.button" must be a text/],
+      [{ backOnline: "خط\nدوم" }, /"offlinePage.backOnline" must be a text/],
+      [{ textColor: "black" }, /"offlinePage.textColor" must be a colour written #RRGGBB/],
+    ])("refuses offlinePage = %j, saying why", (value, message) => {
+      const problems = checkShop({ ...settings(), offlinePage: value }, dir).problems;
+      expect(problems).toEqual([expect.stringMatching(message)]);
+    });
+  });
+
   it("names every wrong value at once, a missing one and a misspelt one too", () => {
     const { icon: _icon, ...rest } = settings();
     const problems = checkShop(

@@ -8,11 +8,13 @@ import type { SessionAction } from "./browser_session";
 import { withAppHeader } from "./classes/app_header";
 import { buildSettings } from "./classes/build_settings";
 import { Config } from "./classes/config";
+import { offlinePage } from "./classes/offline_settings";
 import { logStartupMoment } from "./classes/startup_log";
 import type { StartupMoment } from "./classes/startup_log";
 import { useHiddenWhenCovered } from "./components/covered";
 import { showDialog } from "./components/dialog";
 import { MyDrawer } from "./components/drawer";
+import { OfflineNotice, useOfflinePage } from "./components/offline_notice";
 import { PageArea } from "./components/page_area";
 import { drawerOpenAction, Scaffold, useScaffoldKey } from "./components/scaffold";
 import type { ScaffoldKey } from "./components/scaffold";
@@ -201,6 +203,18 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
     };
   }, []);
 
+  // The failed page's entry is on screen (its error page) until another page starts: a reload
+  // tries it again, as pull-to-refresh does on the engine's page.
+  const offline = useOfflinePage(offlinePage, (url, isAutomatic) => {
+    const controller = webViewController.current;
+    if (!controller) return;
+    if (!isAutomatic) setIsRefreshing(true);
+    session.on({ kind: "app-load", url, isByShopper: !isAutomatic });
+    controller.reload();
+  });
+  const isOffline = offline.view.kind === "offline";
+  const { on: onOffline } = offline;
+
   // Carries out the session's answer; gives back the navigation's answer when it has one.
   const perform = useCallback(
     function perform(actions: SessionAction[]): NavigationAnswer | undefined {
@@ -230,6 +244,8 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
             webViewController.current?.assign(action.url);
             break;
           case "fresh-web-view":
+            // The failed page's entry goes with the old web view.
+            onOffline({ kind: "reset" });
             setDeadAddress(undefined);
             webViewController.current = undefined;
             setWebViewInstance((previous) => ({
@@ -262,7 +278,7 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
       }
       return answer;
     },
-    [navigation, rebuild, session],
+    [navigation, onOffline, rebuild, session],
   );
 
   // Back in front after another app: the next tap may start one again.
@@ -282,10 +298,11 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
   const onRefresh = useCallback(() => {
     const controller = webViewController.current;
     if (!controller) return;
+    if (isOffline) return onOffline({ kind: "retry" });
     setIsRefreshing(true);
     session.on({ kind: "app-load", url: session.url ?? initialUrl, isByShopper: true });
     controller.reload();
-  }, [initialUrl, session]);
+  }, [initialUrl, isOffline, onOffline, session]);
 
   const onReloadRefused = useCallback(
     (address: string | undefined) => {
@@ -398,43 +415,61 @@ export function Browser({ initialUrl, logStartup = false }: BrowserProps) {
               </Pressable>
             </View>
           ) : (
-            <WebView
-              key={webViewInstance.key}
-              settings={isPortraitLocked ? fullscreenVideoSettings : webViewSettings}
-              initialRequest={initialRequest}
-              pullToRefresh={{ color: "blue", isRefreshing, onRefresh }}
-              onCreated={(handle) => {
-                webViewController.current = handle;
-                firstMoments.created();
-              }}
-              onLoadStart={(address) => {
-                firstMoments.loadStart(address);
-                session.on({ kind: "load-start", url: address });
-                trackUrl(address);
-              }}
-              onLoadStop={(address) => {
-                firstMoments.finished(address);
-                session.on({ kind: "page-end", url: address });
-                stopRefreshing();
-                trackUrl(address);
-              }}
-              onLoadError={() => {
-                firstMoments.failed();
-                session.on({ kind: "page-end" });
-                stopRefreshing();
-              }}
-              onProgress={(percent) => {
-                if (percent === 100) stopRefreshing();
-                setProgress(percent / 100);
-                rebuild();
-              }}
-              onHistoryUpdated={onHistoryUpdated}
-              onNavigationRequest={onNavigationRequest}
-              onNavigationDropped={onNavigationDropped}
-              onRenderProcessGone={onRenderProcessGone}
-              onReloadRefused={onReloadRefused}
-              onDownloadRefused={onDownloadRefused}
-            />
+            <View style={styles.page}>
+              <View
+                style={styles.page}
+                importantForAccessibility={isOffline ? "no-hide-descendants" : "auto"}
+              >
+                <WebView
+                  key={webViewInstance.key}
+                  settings={isPortraitLocked ? fullscreenVideoSettings : webViewSettings}
+                  initialRequest={initialRequest}
+                  pullToRefresh={{ color: "blue", isRefreshing, onRefresh }}
+                  onCreated={(handle) => {
+                    webViewController.current = handle;
+                    firstMoments.created();
+                  }}
+                  onLoadStart={(address) => {
+                    firstMoments.loadStart(address);
+                    session.on({ kind: "load-start", url: address });
+                    onOffline({ kind: "load-start", url: address });
+                    trackUrl(address);
+                  }}
+                  onLoadStop={(address) => {
+                    firstMoments.finished(address);
+                    session.on({ kind: "page-end", url: address });
+                    onOffline({ kind: "load-stop", url: address });
+                    stopRefreshing();
+                    trackUrl(address);
+                  }}
+                  onLoadError={(error) => {
+                    firstMoments.failed();
+                    session.on({ kind: "page-end" });
+                    onOffline({ kind: "load-error", error });
+                    stopRefreshing();
+                  }}
+                  onProgress={(percent) => {
+                    if (percent === 100) stopRefreshing();
+                    setProgress(percent / 100);
+                    rebuild();
+                  }}
+                  onHistoryUpdated={onHistoryUpdated}
+                  onNavigationRequest={onNavigationRequest}
+                  onNavigationDropped={onNavigationDropped}
+                  onRenderProcessGone={onRenderProcessGone}
+                  onReloadRefused={onReloadRefused}
+                  onDownloadRefused={onDownloadRefused}
+                />
+              </View>
+              {offline.view.kind === "offline" && (
+                <OfflineNotice
+                  settings={offlinePage}
+                  phase={offline.view.phase}
+                  isRefreshing={isRefreshing}
+                  onRetry={() => onOffline({ kind: "retry" })}
+                />
+              )}
+            </View>
           )}
         </PageArea>
       </Scaffold>
@@ -495,6 +530,7 @@ const styles = StyleSheet.create({
   rtl: { flex: 1, direction: "rtl", backgroundColor: "white" },
   track: { height: 2, flexDirection: "row", backgroundColor: "white" },
   bar: { backgroundColor: "#363F47" },
+  page: { flex: 1 },
   dead: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
   deadText: { fontSize: 16, textAlign: "center", marginBottom: 16 },
   retry: {

@@ -7,6 +7,18 @@ declare module "@shop/identity" {
     userAgentName: string;
     /** Absent: the defaults in config/shop-defaults.json. */
     settingsCard?: { leftColor: string; rightColor: string };
+    /** The offline page's switch, texts and colours; absent means off with the app's own. */
+    offlinePage?: {
+      enabled?: boolean;
+      title?: string;
+      message?: string;
+      button?: string;
+      backOnline?: string;
+      backgroundColor?: string;
+      textColor?: string;
+      buttonColor?: string;
+      buttonTextColor?: string;
+    };
   };
   export default identity;
 }

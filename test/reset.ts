@@ -12,6 +12,7 @@ import { fakeLauncher } from "./fakes/launcher";
 import { fakeLinks } from "./fakes/links";
 import { fakeSafeArea } from "./fakes/safe_area";
 import { fakeMessaging } from "./fakes/messaging";
+import { fakeNetwork } from "./fakes/network";
 import { fakeNotifications } from "./fakes/notifications";
 import { fakePermissions } from "./fakes/permissions";
 import { fakeSplash } from "./fakes/splash";
@@ -50,4 +51,5 @@ afterEach(() => {
   fakeKeyboard.reset();
   fakeSafeArea.reset();
   fakeWebEngine.reset();
+  fakeNetwork.reset();
 });

@@ -51,6 +51,7 @@ jest.mock("../src/platform/build_extras", () => jest.requireActual("./fakes/buil
 jest.mock("../src/platform/edge_swipe", () => jest.requireActual("./fakes/edge_swipe"));
 jest.mock("../src/platform/accessibility", () => jest.requireActual("./fakes/accessibility"));
 jest.mock("../src/platform/keyboard", () => jest.requireActual("./fakes/keyboard"));
+jest.mock("../src/platform/network", () => jest.requireActual("./fakes/network"));
 // Not faked, as they reach no native module of their own: src/platform/switch.tsx and
 // text_scale.ts hand their props to React Native's Switch and Text, which the preset renders as
 // host elements (Android scales a Text's size by the system's font scale itself, so Jest draws the

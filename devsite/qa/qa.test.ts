@@ -81,6 +81,10 @@ type Phone = {
   isLocationForAnyOrigin: boolean;
   /** Back during a full-screen video goes back in the history, leaving the page. */
   isVideoBackLeavingPage: boolean;
+  /** Reloads of a page that failed offline once the network is back (the app's: one). */
+  offlineReloads: number;
+  /** The site's own 404 page is covered by the app's offline page. */
+  isNotFoundCovered: boolean;
 };
 
 const app: Phone = {
@@ -126,6 +130,8 @@ const app: Phone = {
   isPullBackScrolling: false,
   isLocationForAnyOrigin: false,
   isVideoBackLeavingPage: false,
+  offlineReloads: 1,
+  isNotFoundCovered: false,
 };
 
 const browserAgent = "Mozilla/5.0 (Linux; Android 14) Chrome/140.0 Mobile Safari/537.36";
@@ -481,6 +487,15 @@ describe("the acceptance run", () => {
       await pageReport("load", 5, clock);
     }
 
+    await follow(`${base}/offline`);
+    // The network off, the tapped page's load never reaches the site; back on, the page's entry
+    // is reloaded (the load it repeats had the header).
+    for (let n = 0; n < phone.offlineReloads; n++) {
+      await load(`${base}/offline/page`, { header: phone.refreshHeader });
+    }
+    await follow(`${base}/offline/missing`);
+    if (!phone.isNotFoundCovered) await saw("offline", { missing: true });
+
     await follow(`${base}/map`);
     if (phone.isMapDragRefreshing) await load(`${base}/map`, { header: phone.refreshHeader });
     else await send(`${base}/map/report?drags=1`, { cookie });
@@ -617,6 +632,7 @@ describe("the acceptance run", () => {
         "referer",
         "renderer",
         "crashafter",
+        "offline",
         "startup",
       ],
     ],
@@ -652,7 +668,9 @@ describe("the acceptance run", () => {
     ],
     ["skips a link to the page on screen", { isSamePageLoaded: false }, ["same"]],
     ["does not walk the web history on back", { isBackInHistory: false }, ["back"]],
-    ["reloads without the header", { refreshHeader: undefined }, ["refresh"]],
+    ["reloads without the header", { refreshHeader: undefined }, ["refresh", "offline"]],
+    ["reloads a page that failed offline over and over", { offlineReloads: 6 }, ["offline"]],
+    ["covers the site's own 404 page", { isNotFoundCovered: true }, ["offline"]],
     ["asks for the rules page under one slash", { drawerPath: "/site-rules" }, ["drawer"]],
     ["follows a redirect without the header", { redirectTargetHeader: undefined }, ["redirect"]],
     ["re-issues a redirect loop for ever", { redirectBound: Infinity }, ["loop"]],

@@ -185,7 +185,8 @@ const expectedPermissions = {
   "android.permission.VIBRATE": "notifications vibrate",
   "android.permission.RECEIVE_BOOT_COMPLETED": "expo-notifications",
   "android.permission.WAKE_LOCK": "Firebase messaging",
-  "android.permission.ACCESS_NETWORK_STATE": "Firebase messaging",
+  "android.permission.ACCESS_NETWORK_STATE":
+    "Firebase messaging; NetInfo, for the network's return",
   "android.permission.READ_EXTERNAL_STORAGE": "web view downloads, Android 12 and older only",
   "android.permission.WRITE_EXTERNAL_STORAGE": "web view downloads, Android 12 and older only",
   "android.permission.ACCESS_COARSE_LOCATION": "a page's geolocation, asked when a page asks",
@@ -298,6 +299,10 @@ async function checkPermissions(manifest, dir) {
   check(
     removed.has("android.permission.SYSTEM_ALERT_WINDOW"),
     "release builds drop SYSTEM_ALERT_WINDOW (only the debug manifest keeps it)",
+  );
+  check(
+    removed.has("android.permission.ACCESS_WIFI_STATE"),
+    "NetInfo's ACCESS_WIFI_STATE is dropped (the app reads no Wi-Fi details)",
   );
 }
 

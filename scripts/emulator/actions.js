@@ -22,6 +22,8 @@
 //                              services; the step is skipped otherwise)
 //   { notifications: true }    pull down the notification shade
 //   { comeBack: true }         if another app is in front, back to ours (back key, else a launch)
+//   { network: "off" | "on" }  the phone's Wi-Fi and mobile data off or on (svc wifi, svc data);
+//                              a step that leaves it off has it turned on again after its actions
 //   { sleep: ms }
 //   { wait: ms }               a pause the page's own clock measures (its timers, a grade's gap):
 //                              never shortened, unlike sleep
@@ -37,6 +39,7 @@
  *   | { push: string }
  *   | { notifications: true }
  *   | { comeBack: true }
+ *   | { network: "off" | "on" }
  *   | { pullBack: true }
  *   | { fullscreen: string }
  *   | { see: { text: string }, within: number }
@@ -115,6 +118,19 @@ const actions = {
     { see: { text: "تلاش دوباره" }, within: 90_000 },
     { wait: 5000 },
     { tap: { text: "تلاش دوباره" }, expect: "{run}/crashafter/page" },
+  ],
+  // With the network off the tapped page's name does not resolve (the run's host is a DNS name);
+  // once it is on, a build with the shop's offline page loads the page by itself, and the pull
+  // brings it in either build (a second load, within the step's bound).
+  offline: [
+    { network: "off" },
+    { sleep: 2000 },
+    { tap: "target" },
+    { sleep: 3000 },
+    { network: "on" },
+    { sleep: 8000 },
+    { swipe: "pull", expect: "{run}/offline/page" },
+    { tap: "missing", expect: "{run}/offline/missing" },
   ],
   // Back once in full screen; the page reports its exit 1.5 s later, by its own clock.
   videoback: [{ fullscreen: "clip" }, { sleep: 2000 }, { key: "BACK" }, { wait: 2500 }],

@@ -400,6 +400,16 @@ async function driveRun(options) {
     return undefined;
   }
 
+  let isNetworkOff = false;
+  /** Wi-Fi and mobile data both on or both off; `svc` has done both since Android 4. */
+  async function setNetwork(/** @type {boolean} */ isOn, /** @type {string[]} */ notes) {
+    for (const radio of ["wifi", "data"]) {
+      const done = await adb.shell("svc", radio, isOn ? "enable" : "disable");
+      if (done.code !== 0) notes.push(`svc ${radio}: ${(done.stderr || done.stdout).trim()}`);
+    }
+    isNetworkOff = !isOn;
+  }
+
   /**
    * Does one action; a text when the rest of the step cannot be done on this device (the step
    * is then skipped), or `{ failed }` when the action failed so that the rest of the step would
@@ -409,7 +419,9 @@ async function driveRun(options) {
    */
   async function perform(action, notes) {
     const since = watch.seen.length;
-    if ("tapFor" in action) {
+    if ("network" in action) {
+      await setNetwork(action.network === "on", notes);
+    } else if ("tapFor" in action) {
       for (const [name, id] of Object.entries(action.tapFor)) {
         if (!(await isInstalled(name))) continue;
         notes.push(`${name} is installed: tapped #${id}`);
@@ -588,6 +600,7 @@ async function driveRun(options) {
           if (cannot) break;
         }
       }
+      if (isNetworkOff) await setNetwork(true, result.notes);
       result.screenshot = await screenshot(step.name);
       result.page = await web.url();
       const next = fill(`{run}/${steps[i + 1]?.name ?? "done"}`);

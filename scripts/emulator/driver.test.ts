@@ -115,6 +115,18 @@ describe("the emulator run on a phone with Google Play services", () => {
     expect(lines.some((line) => pattern.test(line))).toBe(true);
   });
 
+  it("turns the network off and on again in the offline step, and at no other time", () => {
+    const lines = result.commands.map((c) => c.slice(2).join(" "));
+    const radios = lines.filter((l) => l.startsWith("shell svc "));
+    expect(radios).toEqual([
+      "shell svc wifi disable",
+      "shell svc data disable",
+      "shell svc wifi enable",
+      "shell svc data enable",
+    ]);
+    expect(stepOf(result.summary as Summary, "offline")?.verdict).toBe("pass");
+  });
+
   it("finds the page's elements through DevTools, the app's views in the dump, and says so", () => {
     const summary = result.summary as Summary;
     expect(summary.finder.devtools).toMatch(/^reached webview_devtools_remote_\d+$/);

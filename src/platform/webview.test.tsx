@@ -230,7 +230,7 @@ describe("the web view module", () => {
     },
   );
 
-  it("reports load events, progress in percent and keeps the web view's own error page", async () => {
+  it("reports load events, progress in percent, the error's code and keeps the web view's own error page", async () => {
     const { handle, events } = setUp();
     const props = nativeView().props as Record<string, (event: unknown) => void>;
     act(() => {
@@ -249,7 +249,11 @@ describe("the web view module", () => {
       ["history", "https://shop.example/b", false],
       ["progress", 37],
       ["stop", "https://shop.example/b"],
-      ["error"],
+      // WebViewClient.ERROR_HOST_LOOKUP, for the address that failed.
+      [
+        "error",
+        { url: "https://shop.example/", code: -2, description: "net::ERR_NAME_NOT_RESOLVED" },
+      ],
     ]);
     expect(error.preventDefault).toHaveBeenCalled();
     await expect(handle.canGoBack()).resolves.toBe(true);

@@ -44,6 +44,13 @@ export type NavigationRequest = {
 /** The answer to an offered navigation: the web view loads it itself, or drops it. */
 export type NavigationAnswer = "proceed" | "cancel";
 
+/**
+ * A page (the main frame: Android reports no frame's failure) that did not load, with
+ * android.webkit.WebViewClient's ERROR_* code, or android.net.http.SslError's for the page's
+ * certificate, and the engine's text for it ("net::ERR_INTERNET_DISCONNECTED").
+ */
+export type LoadError = { url: string; code: number; description: string };
+
 /** The web view's history: its entries' addresses, oldest first, and the one on screen. */
 export type HistoryList = { index: number; urls: string[] };
 
@@ -124,7 +131,8 @@ export type WebViewProps = {
   onCreated(handle: WebViewHandle): void;
   onLoadStart(url: string): void;
   onLoadStop(url: string): void;
-  onLoadError(): void;
+  /** The web view shows its own error page for the failed page (a finish came just before). */
+  onLoadError(error: LoadError): void;
   onProgress(percent: number): void;
   /** A page or a back became the current entry; the history list when the platform tells it. */
   onHistoryUpdated(url: string, isReload: boolean, history?: HistoryList): void;
@@ -377,7 +385,8 @@ export function WebView(props: WebViewProps) {
       // Keep the web view's own error page instead of the library's overlay.
       event.preventDefault();
       noteCanGoBack(event.nativeEvent.canGoBack, true);
-      callbacks.current.onLoadError();
+      const { url, code, description } = event.nativeEvent;
+      callbacks.current.onLoadError({ url, code, description });
     },
     [noteCanGoBack],
   );

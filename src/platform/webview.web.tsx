@@ -6,6 +6,7 @@ import type { WarmUpWebViewProps, WebViewHandle, WebViewProps } from "./webview"
 
 export type {
   HeaderMap,
+  LoadError,
   NavigationRequest,
   PullToRefresh,
   WebViewHandle,
@@ -42,7 +43,8 @@ type NavigationApi = { canGoBack?: boolean };
  * frame's loads and does not let the app decide on the frame's navigations, so the first request
  * and every page arrive without the app header, and the banner says so. The frame's history,
  * address and reload are reached only when the site has the preview's origin. There is no
- * pull-to-refresh, and no load errors are reported (a frame loads the browser's error page).
+ * pull-to-refresh; of the load errors, only the browser being offline is reported (a frame
+ * loads the browser's error page and tells nothing else).
  */
 export function WebView(props: WebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -107,6 +109,15 @@ export function WebView(props: WebViewProps) {
     callbacks.current.onProgress(100);
     callbacks.current.onLoadStop(url);
     callbacks.current.onHistoryUpdated(url, false);
+    // A frame that loaded with the browser offline shows the browser's error page: what the
+    // browser says then is what Android's web view reports (WebViewClient.ERROR_HOST_LOOKUP).
+    if (!navigator.onLine) {
+      callbacks.current.onLoadError({
+        url,
+        code: -2,
+        description: "net::ERR_INTERNET_DISCONNECTED",
+      });
+    }
   };
 
   const { settings } = props;

@@ -40,7 +40,11 @@
 // distance at release, the push back taken in onNestedPreScroll); InputShellCommand's
 // `motionevent` (Android 11+); WebChromeClient onShowCustomView / onHideCustomView for a video's
 // full screen; src/browser_session.ts (maxRendererRestartsInARow, reset by a page the shopper
-// asked for or the retry) and src/browser.tsx for the fresh web views and the notice.
+// asked for or the retry) and src/browser.tsx for the fresh web views and the notice; `svc wifi`
+// and `svc data` (AOSP's svc: enable, disable): with both off the phone has no network, a host
+// name is not resolved (net::ERR_NAME_NOT_RESOLVED) while an address such as 127.0.0.1 still
+// answers through the reversed port, and the app (built with the shop's offline page off) shows
+// the engine's error page, which a pull reloads.
 // The page's zoom: react-native-webview's scalesPageToFit (on by default, and src/browser.tsx's
 // useWideViewPort) sets WebView's useWideViewPort and loadWithOverviewMode
 // (RNCWebViewManagerImpl.kt), so a page with no viewport tag is laid out 980 CSS px wide and
@@ -109,9 +113,9 @@ const onePixel =
  *   server: number }>, root: boolean, installed: string | null, granted: boolean, front: string,
  *   under: string, app: null | App, cookies: Record<string, Record<string, string>>,
  *   notifications: { title: string, url: string }[], files: Record<string, string>,
- *   offline: boolean, pids: number, docs: number, prefs: { fab: boolean, onboarded: boolean,
- *   menuAtLaunch: boolean }, shown?: Page, deadUrl?: string, anr?: string | null,
- *   anrShown?: string[],
+ *   offline: boolean, radios?: { wifi: boolean, data: boolean }, pids: number, docs: number,
+ *   prefs: { fab: boolean, onboarded: boolean, menuAtLaunch: boolean }, shown?: Page,
+ *   deadUrl?: string, anr?: string | null, anrShown?: string[],
  *   touch?: { y0: number, y: number, pull: number, most: number } }} State
  */
 
@@ -132,6 +136,7 @@ function loadState() {
         files: {},
         forward: {},
         offline: false,
+        radios: { wifi: true, data: true },
         pids: 4242,
         docs: 0,
         // expo-dev-menu's defaults: the button shows, the menu opens at launch, onboarding first.
@@ -226,6 +231,11 @@ async function fetchOnDevice(
   const url = new URL(address);
   const ip = resolve(url.hostname);
   if (ip === undefined) throw new Error(`net::ERR_NAME_NOT_RESOLVED ${url.hostname}`);
+  // A name needs the phone's name servers, which only a network reaches.
+  const radios = state.radios ?? { wifi: true, data: true };
+  if (!radios.wifi && !radios.data && !/^(\d+\.\d+\.\d+\.\d+|\[.*\])$/.test(url.hostname)) {
+    throw new Error(`net::ERR_NAME_NOT_RESOLVED ${url.hostname}`);
+  }
   if (ip !== "127.0.0.1") throw new Error(`net::ERR_CONNECTION_REFUSED ${ip}:${url.port || "80"}`);
   const port = url.port || "80";
   const forward = state.reverse[port];
@@ -1168,6 +1178,13 @@ async function device(argv) {
       if (args[0] !== "-p") return fail("screencap: usage");
       process.stdout.write(Buffer.from(onePixel, "base64"));
       return 0;
+    case "svc": {
+      const [radio = "", how = ""] = args;
+      if (!/^(wifi|data)$/.test(radio) || !/^(enable|disable)$/.test(how) || args.length !== 2)
+        return fail(`svc: unknown command: ${args.join(" ")}`);
+      state.radios = { ...(state.radios ?? { wifi: true, data: true }), [radio]: how === "enable" };
+      return 0;
+    }
     case "input":
       return input(args);
     case "am":

@@ -52,6 +52,15 @@
 //   from the entry the back under way goes to), and the entry arrives later as a history update;
 //   an entry kept out of the cache is asked of its server again (`redirectsOnBack`), and that
 //   server's redirect is offered, never the back itself.
+// - RNCWebViewClient.onReceivedError (the deprecated four-argument form, which WebViewClient's
+//   own onReceivedError(view, request, error) calls only for the main frame): a page that fails
+//   commits the engine's error page as its history entry, then the library emits a finish for
+//   the failing address and then the error event with WebViewClient's ERROR_* code and Chromium's
+//   text (`fail`, `loadFailures`); a frame's failure reports nothing; onReceivedSslError cancels
+//   the page's load and reports the same error event with SslError's primary error as code, a
+//   frame's certificate error only as a sub-resource event the module does not take;
+//   onReceivedHttpError (the site's 404 or 500 page) comes as an http-error event beside an
+//   ordinary load (`httpError`), which the module takes for no failure;
 // The module drops the finish Android reports for a navigation the decision cancelled, so this
 // fake never sends one. States: created on mount or later (`createOnMount`), loading a reload,
 // showing a page made by a form post (`isFormPostPage`), dead (`isRendererGone`), a video full
@@ -70,6 +79,7 @@ import { fakeActivity } from "./activity";
 import { fakeWebEngine } from "./web_engine";
 import type {
   HeaderMap,
+  LoadError,
   NavigationAnswer,
   NavigationRequest,
   WarmUpWebViewProps,
@@ -100,6 +110,28 @@ export function networkRequestsOf(source: LibrarySource): string[] {
     .map((m) => m[2] ?? "");
   return [...fetched, ...navigated];
 }
+
+/**
+ * What Android's web view reports for a page that did not load: WebViewClient's ERROR_* code
+ * (Chromium's net:: error folded into it by its ErrorCodeConversionHelper) and the net:: text, or
+ * for the page's certificate the code and text RNCWebViewClient.onReceivedSslError gives.
+ */
+export const loadFailures = {
+  internetDisconnected: { code: -2, description: "net::ERR_INTERNET_DISCONNECTED" },
+  nameNotResolved: { code: -2, description: "net::ERR_NAME_NOT_RESOLVED" },
+  connectionRefused: { code: -6, description: "net::ERR_CONNECTION_REFUSED" },
+  connectionTimedOut: { code: -8, description: "net::ERR_CONNECTION_TIMED_OUT" },
+  failed: { code: -1, description: "net::ERR_FAILED" },
+  tooManyRedirects: { code: -9, description: "net::ERR_TOO_MANY_REDIRECTS" },
+  sslHandshake: { code: -11, description: "net::ERR_SSL_PROTOCOL_ERROR" },
+  certificateUntrusted: {
+    code: 3,
+    description: "SSL error: The certificate authority is not trusted",
+  },
+  certificateExpired: { code: 1, description: "SSL error: The certificate has expired" },
+} as const;
+
+export type LoadFailure = keyof typeof loadFailures;
 
 /** How many redirects of one load Chromium follows before it gives up (net::ERR_TOO_MANY_REDIRECTS). */
 const maxRedirects = 20;
@@ -269,7 +301,7 @@ export class FakeWebView {
       // The error page commits with the address that failed.
       this.arrived(target);
       this.props.onLoadStop(target);
-      this.props.onLoadError();
+      this.props.onLoadError({ url: target, ...loadFailures.tooManyRedirects });
       return;
     }
     this.followRedirects(target, followed + 1, hasGesture);
@@ -395,12 +427,38 @@ export class FakeWebView {
     });
   }
 
-  async loadError(): Promise<void> {
+  /** The error event alone, for the address on screen (`fail` plays a whole failed load). */
+  async loadError(failure: LoadFailure = "failed"): Promise<void> {
     await act(async () => {
       this.isLoading = false;
       this.redirectOffersInARow = 0;
-      this.props.onLoadError();
+      this.props.onLoadError({ url: this.pageUrl ?? "", ...loadFailures[failure] });
     });
+  }
+
+  /**
+   * The page at `url` fails to load: the error page commits as its entry, then the library's
+   * finish for the failing address and its error event. A frame's failure reports nothing.
+   */
+  async fail(url: string, failure: LoadFailure, { isFrame = false } = {}): Promise<void> {
+    if (isFrame) return;
+    const error: LoadError = { url, ...loadFailures[failure] };
+    this.currentUrl = url;
+    await act(async () => {
+      this.props.onLoadStart(url);
+      this.props.onHistoryUpdated(url, false);
+      this.isLoading = false;
+      this.isShowingError = true;
+      this.redirectOffersInARow = 0;
+      this.props.onLoadStop(url);
+      this.props.onLoadError(error);
+      this.props.onProgress(100);
+    });
+  }
+
+  /** The site answers the page with an error status: its own page loads as any other. */
+  async httpError(url: string): Promise<void> {
+    await this.finishLoad(url);
   }
 
   async historyUpdated(url: string): Promise<void> {

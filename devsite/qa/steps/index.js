@@ -34,6 +34,7 @@ module.exports = [
   require("./backaway"),
   require("./renderer"),
   require("./crashafter"),
+  require("./offline"),
   require("./map"),
   require("./filenames"),
   require("./video"),
