@@ -47,6 +47,7 @@ async function buildWithOfflinePage(homeUrl) {
     dir: _dir,
     slug: _slug,
     notificationChannel: _channel,
+    introVideoDurationMs: _length,
     ...shop
   } = readShop();
   const settings = { ...shop, offlinePage: { enabled: true } };
