@@ -39,6 +39,7 @@ module.exports = defineConfig([
       "web-build/*",
       ".expo/*",
       "test-output/*",
+      ".cache/*",
     ],
   },
   {
