@@ -12,6 +12,8 @@ import com.sun.source.tree.ConditionalExpressionTree;
 import com.sun.source.tree.ExpressionTree;
 import com.sun.source.tree.IdentifierTree;
 import com.sun.source.tree.IfTree;
+import com.sun.source.tree.ImportTree;
+import com.sun.source.tree.PackageTree;
 import com.sun.source.tree.LiteralTree;
 import com.sun.source.tree.MemberReferenceTree;
 import com.sun.source.tree.MemberSelectTree;
@@ -117,6 +119,9 @@ public final class ApiUses implements Plugin {
     }
 
     private void record(TreePath path, Tree at) {
+      for (TreePath p = path; p != null; p = p.getParentPath()) {
+        if (p.getLeaf() instanceof ImportTree || p.getLeaf() instanceof PackageTree) return;
+      }
       Element element = trees.getElement(path);
       if (element == null) return;
       String kind;
@@ -132,6 +137,9 @@ public final class ApiUses implements Plugin {
           break;
         case FIELD:
         case ENUM_CONSTANT:
+          // this, super and a class literal's "class" are no members.
+          String simple = element.getSimpleName().toString();
+          if (simple.equals("this") || simple.equals("super") || simple.equals("class")) return;
           kind = "field";
           if (!(element.getEnclosingElement() instanceof TypeElement)) return;
           owner = (TypeElement) element.getEnclosingElement();

@@ -14,7 +14,8 @@ const { stubClassPath } = require("./stubs");
 
 /**
  * @typedef {{ file: string, line: number, kind: "method" | "ctor" | "field" | "class",
- *   owner: string, name: string, params: string[], guard: number, language: "java" | "kotlin" }} ResolvedUse
+ *   owner: string, name: string, params: string[], guard: number, language: "java" | "kotlin",
+ *   desc?: string }} ResolvedUse
  * @typedef {{ file: string, line: number, message: string }} CompileError
  * @typedef {{ library: string, javaFiles: string[], kotlinFiles: string[],
  *   errors: CompileError[], uses: ResolvedUse[], classesDir: string }} LibraryResult

@@ -221,12 +221,19 @@ function checkReleaseSigning(dir) {
 }
 
 /** Every Java file a library patch touches parses, and holds all the lines the patch adds. */
-function checkPatchedJavaFiles() {
+/**
+ * The patched Java: each file holds its patch's lines; a file no compiler here compiles (another
+ * architecture's source set) is parsed.
+ * @param {Set<string>} compiled project paths of the files javac and kotlinc compiled
+ */
+function checkPatchedJavaFiles(compiled = new Set()) {
   const results = checkPatchedJava(root, path.join(root, "patches"));
-  check(results.length > 0, "the library patches touch Java files, each parsed here");
+  check(results.length > 0, "the library patches touch Java files");
   for (const { file, syntaxError, missing } of results) {
     const name = path.basename(file);
-    check(!syntaxError, `${name} (patched) parses as Java${syntaxError ? `: ${syntaxError}` : ""}`);
+    if (!compiled.has(file)) {
+      check(!syntaxError, `${file} (patched, not compiled here) parses as Java${syntaxError ? `: ${syntaxError}` : ""}`);
+    }
     check(
       missing.length === 0,
       `${name} holds every line its patch adds${missing.length ? ` (missing: ${missing[0]?.trim()})` : ""}`,
@@ -234,17 +241,23 @@ function checkPatchedJavaFiles() {
   }
 }
 
-/** The Kotlin the patches change: no compiler here, so its brackets and the patch's lines. */
-function checkPatchedKotlinFiles() {
+/**
+ * The Kotlin the patches change: the patch's lines, and the brackets of a file kotlinc here did
+ * not compile.
+ * @param {Set<string>} compiled project paths of the files compiled
+ */
+function checkPatchedKotlinFiles(compiled = new Set()) {
   for (const { file, bracketError, missing } of checkPatchedKotlin(
     root,
     path.join(root, "patches"),
   )) {
     const name = path.basename(file);
-    check(
-      !bracketError,
-      `${name} (patched) pairs its brackets${bracketError ? `: ${bracketError}` : ""}`,
-    );
+    if (!compiled.has(file)) {
+      check(
+        !bracketError,
+        `${file} (patched, not compiled here) pairs its brackets${bracketError ? `: ${bracketError}` : ""}`,
+      );
+    }
     check(
       missing.length === 0,
       `${name} holds every line its patch adds${missing.length ? ` (missing: ${missing[0]?.trim()})` : ""}`,

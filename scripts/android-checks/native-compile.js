@@ -1,0 +1,91 @@
+// @ts-check
+// The Android checks' compile of the native code we carry: every patched React Native library,
+// whole, with javac and kotlinc, and the Android API of all it calls read from what the
+// compilers resolved. A compile error or a call above minSdk names its file and line, and says
+// when the line is one a patch adds.
+const fs = require("node:fs");
+const path = require("node:path");
+
+const { check, note } = require("./harness");
+const { compileLibrary, toolchain, workFolder } = require("./compile");
+const { checkResolvedUses, kotlinUses, compiledHierarchy } = require("./resolved-api");
+const { addedLines } = require("./api");
+const { patchedPackages } = require("./build");
+const { kotlinCompiler } = require("./compilers");
+
+/** The architecture the generated project builds. @param {string} dir */
+function buildsNewArch(dir) {
+  const properties = fs.readFileSync(path.join(dir, "android/gradle.properties"), "utf8");
+  return !/^newArchEnabled\s*=\s*false\s*$/m.test(properties);
+}
+
+/**
+ * The patched libraries that React Native's autolinking builds from their Gradle project (not
+ * Expo modules, which the Expo module checks cover).
+ * @param {string} dir
+ */
+function patchedReactLibraries(dir) {
+  return [...patchedPackages(path.join(dir, "patches")).keys()].filter((p) => {
+    const android = path.join(dir, "node_modules", p, "android");
+    return (
+      fs.existsSync(path.join(android, "build.gradle")) &&
+      !fs.existsSync(path.join(dir, "node_modules", p, "expo-module.config.json"))
+    );
+  });
+}
+
+/**
+ * Compiles the patched libraries and checks their framework calls.
+ * @param {string} dir the project, with android/ generated
+ * @returns {Promise<{ compiled: Set<string> }>} the project paths of the files compiled
+ */
+async function checkNativeCompiles(dir) {
+  /** @type {Set<string>} */
+  const compiled = new Set();
+  const tools = await toolchain(dir);
+  if ("missing" in tools) {
+    note(`native code not compiled: ${tools.missing}`);
+    return { compiled };
+  }
+  const work = workFolder();
+  try {
+    const newArch = buildsNewArch(dir);
+    /** @type {Map<string, Set<number>>} */
+    const added = new Map();
+    const patches = path.join(dir, "patches");
+    for (const patch of fs.readdirSync(patches).filter((f) => f.endsWith(".patch"))) {
+      for (const [file, lines] of addedLines(fs.readFileSync(path.join(patches, patch), "utf8"))) {
+        added.set(file, lines);
+      }
+    }
+    /** @param {string} file @param {number} line */
+    const where = (file, line) =>
+      `${file || "(compiler)"}${line ? `:${line}` : ""}${added.get(file)?.has(line) ? " (a line the patch adds)" : ""}`;
+    for (const library of patchedReactLibraries(dir)) {
+      const result = await compileLibrary({ dir, library, newArch, ...tools, work });
+      for (const f of [...result.javaFiles, ...result.kotlinFiles]) compiled.add(f);
+      const { errors } = result;
+      check(
+        errors.length === 0 && result.javaFiles.length + result.kotlinFiles.length > 0,
+        `${library} compiles whole (${newArch ? "new" : "old"} architecture, codegen output and BuildConfig included): ${result.javaFiles.length} Java files with javac ${tools.jdk.version}, ${result.kotlinFiles.length} Kotlin files with kotlinc ${kotlinCompiler.version}${errors.length ? `; ${errors.length} error(s): ${errors.map((e) => `${where(e.file, e.line)}: ${e.message}`).join("; ")}` : ""}`,
+      );
+      if (errors.length) continue;
+      const ours = compiledHierarchy([result.classesDir, path.join(path.dirname(result.classesDir), "classes")]);
+      const uses = [...result.uses, ...kotlinUses(result.classesDir, result.kotlinFiles, dir)];
+      const { minSdk, uses: framework, faults } = checkResolvedUses(dir, uses, ours);
+      const above = framework.filter((u) => u.since > minSdk);
+      check(
+        faults.length === 0 && framework.length > 0,
+        `${library}: its ${framework.length} framework uses, as javac and kotlinc resolved them, exist at minSdk ${minSdk} or sit under an SDK_INT check, @RequiresApi or @TargetApi for their level (${above.length} above ${minSdk})${faults.length ? `; ${faults.map((f) => `${where(f.file, f.line)}: ${f.what}`).join("; ")}` : ""}`,
+      );
+      note(
+        `${library} above minSdk, guarded: ${[...new Set(above.map((u) => `${u.what} (${u.since})`))].join(", ") || "none"}`,
+      );
+    }
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  return { compiled };
+}
+
+module.exports = { checkNativeCompiles, buildsNewArch, patchedReactLibraries };
