@@ -35,13 +35,20 @@ async function apiUsesPlugin(jdk) {
   const source = path.join(__dirname, "ApiUses.java");
   const hash = crypto.createHash("sha256").update(fs.readFileSync(source)).digest("hex").slice(0, 16);
   const folder = path.join(cacheRoot, `api-uses-${hash}`);
-  if (fs.existsSync(path.join(folder, "META-INF/services/com.sun.source.util.Plugin"))) return folder;
-  fs.rmSync(folder, { recursive: true, force: true });
-  fs.mkdirSync(folder, { recursive: true });
-  const made = await run(jdk.javac, ["-d", folder, source], folder);
+  const service = "META-INF/services/com.sun.source.util.Plugin";
+  if (fs.existsSync(path.join(folder, service))) return folder;
+  const making = `${folder}.making-${process.pid}`;
+  fs.rmSync(making, { recursive: true, force: true });
+  fs.mkdirSync(path.join(making, "META-INF/services"), { recursive: true });
+  const made = await run(jdk.javac, ["-d", making, source], making);
   if (made.code !== 0) throw new Error(`the API-uses plugin does not compile:\n${made.output}`);
-  fs.mkdirSync(path.join(folder, "META-INF/services"), { recursive: true });
-  fs.writeFileSync(path.join(folder, "META-INF/services/com.sun.source.util.Plugin"), "ApiUses\n");
+  fs.writeFileSync(path.join(making, service), "ApiUses\n");
+  try {
+    fs.renameSync(making, folder);
+  } catch {
+    // Another check made it meanwhile.
+  }
+  fs.rmSync(making, { recursive: true, force: true });
   return folder;
 }
 

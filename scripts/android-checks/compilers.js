@@ -45,28 +45,40 @@ function kotlinHome() {
   if (fs.existsSync(marker) && fs.readFileSync(marker, "utf8") === kotlinCompiler.integrity) {
     return path.join(home, "package");
   }
-  fs.rmSync(home, { recursive: true, force: true });
-  fs.mkdirSync(home, { recursive: true });
+  // Fetched into a folder of this process's own, then moved in place: two checks may ask at once.
+  const fetching = `${home}.fetching-${process.pid}`;
+  fs.rmSync(fetching, { recursive: true, force: true });
+  fs.mkdirSync(fetching, { recursive: true });
   const npm = process.env.npm_execpath;
   const [command, args] = npm ? [process.execPath, [npm]] : ["npm", /** @type {string[]} */ ([])];
   const pack = spawnSync(
     command,
-    [...args, "pack", `kotlin-compiler@${kotlinCompiler.version}`, "--pack-destination", home, "--silent"],
-    { encoding: "utf8", cwd: home },
+    [...args, "pack", `kotlin-compiler@${kotlinCompiler.version}`, "--pack-destination", fetching, "--silent"],
+    { encoding: "utf8", cwd: fetching },
   );
-  const tarball = path.join(home, `kotlin-compiler-${kotlinCompiler.version}.tgz`);
+  const tarball = path.join(fetching, `kotlin-compiler-${kotlinCompiler.version}.tgz`);
   if (pack.status !== 0 || !fs.existsSync(tarball)) {
+    fs.rmSync(fetching, { recursive: true, force: true });
     throw new Error(`npm pack kotlin-compiler@${kotlinCompiler.version} failed: ${pack.stderr.trim()}`);
   }
   const digest = `sha512-${crypto.createHash("sha512").update(fs.readFileSync(tarball)).digest("base64")}`;
   if (digest !== kotlinCompiler.integrity) {
-    fs.rmSync(home, { recursive: true, force: true });
+    fs.rmSync(fetching, { recursive: true, force: true });
     throw new Error(`kotlin-compiler ${kotlinCompiler.version} does not match its pinned integrity`);
   }
-  const untar = spawnSync("tar", ["-xzf", tarball, "-C", home], { encoding: "utf8" });
+  const untar = spawnSync("tar", ["-xzf", tarball, "-C", fetching], { encoding: "utf8" });
   if (untar.status !== 0) throw new Error(`tar failed: ${untar.stderr.trim()}`);
   fs.rmSync(tarball);
-  fs.writeFileSync(marker, kotlinCompiler.integrity);
+  fs.writeFileSync(path.join(fetching, ".integrity"), kotlinCompiler.integrity);
+  if (!fs.existsSync(marker)) {
+    fs.rmSync(home, { recursive: true, force: true });
+    try {
+      fs.renameSync(fetching, home);
+    } catch {
+      // Another check moved its copy in first.
+    }
+  }
+  fs.rmSync(fetching, { recursive: true, force: true });
   return path.join(home, "package");
 }
 

@@ -108,7 +108,7 @@ function checkPageGesturesPatch(dir) {
   const manager = read("RNCWebViewManagerImpl.kt");
   check(
     manager.includes(
-      'getCookie(target.url.toString())?.let { request.addRequestHeader("Cookie", it) }',
+      'DownloadWalk.headerSafeCookies(CookieManager.getInstance().getCookie(target.url.toString()))',
     ) &&
       !manager.includes("getCookie(baseUrl)") &&
       manager.includes(
@@ -450,35 +450,22 @@ function checkBrowserRulesPatch() {
     "the shop's origin reaches the chrome client as the geolocationOrigin prop, on both architectures",
   );
 
-  const resolve = flat(blockAfter(impl, "private fun finalDownloadUrl("));
-  check(
-    resolve.includes("connection.instanceFollowRedirects = false") &&
-      resolve.includes('connection.requestMethod = "HEAD"') &&
-      resolve.includes(
-        'CookieManager.getInstance().getCookie(url.toString())?.let { connection.setRequestProperty("Cookie", it) }',
-      ) &&
-      /if \(status in 200\.\.299\) return DownloadTarget\(url, true\) val location = connection\.getHeaderField\("Location"\) if \(status !in listOf\(301, 302, 303, 307, 308\) \|\| location == null\) return DownloadTarget\(url, false\) val next = URL\(url, location\)/.test(
-        resolve,
-      ) &&
-      (resolve.match(/return DownloadTarget\(url, true\)/g) ?? []).length === 1 &&
-      resolve.includes("for (hop in 0 until MAX_DOWNLOAD_REDIRECTS)"),
-    "a download's redirects are walked without following, each hop with only its own cookies",
-  );
+  // The walk itself runs on a JVM in download-walk.test.ts; here, that the listener uses it.
   const listener = flat(blockAfter(impl, "webView.setDownloadListener("));
-  const walked = listener.indexOf("finalDownloadUrl(URL(url), userAgent)");
-  const enqueued = listener.indexOf(
-    "DownloadManager.Request(Uri.parse(target?.url?.toString() ?: url))",
-  );
+  const start = flat(blockAfter(impl, "private fun startDownload("));
   check(
-    walked >= 0 &&
-      enqueued > walked &&
-      listener.includes("Thread {") &&
-      listener.includes("mainThread.post {") &&
-      /if \(target != null && target\.isConfirmed\) \{ CookieManager\.getInstance\(\)\.getCookie\(target\.url\.toString\(\)\)/.test(
+    listener.includes("val view = WeakReference(webView)") &&
+      /DownloadWalk\.submit \{ .*DownloadWalk\.walk\(URL\(url\), userAgent, \{ CookieManager\.getInstance\(\)\.getCookie\(it\) \}, deadline\) \} catch \(e: Exception\)/.test(
         listener,
       ) &&
-      !/getCookie\((?:url|urlObj)/.test(listener),
-    "DownloadManager is given the end of the redirect chain, off the main thread, with cookies only when that end is the file",
+      /mainThread\.post \{ val webView = view\.get\(\) \?: return@post try \{ startDownload\(/.test(listener) &&
+      !/\bThread \{/.test(listener) &&
+      start.includes("DownloadManager.Request(Uri.parse(target?.url?.toString() ?: url))") &&
+      /if \(target != null && target\.isConfirmed\) \{ DownloadWalk\.headerSafeCookies\(CookieManager\.getInstance\(\)\.getCookie\(target\.url\.toString\(\)\)\)/.test(
+        start,
+      ) &&
+      !/getCookie\((?:url|urlObj)/.test(listener + start),
+    "DownloadManager is given the end the walk checked (on DownloadWalk's pool, the view held weakly), with cookies only when that end is the file",
   );
 
   const sources = [

@@ -858,7 +858,6 @@ function stubClassPath(dir, cacheRoot) {
   for (const file of inputs) hash.update(fs.readFileSync(file));
   const folder = path.join(cacheRoot, `android-stubs-${hash.digest("hex").slice(0, 16)}`);
   if (fs.existsSync(path.join(folder, ".complete"))) return folder;
-  fs.rmSync(folder, { recursive: true, force: true });
   const dts = readDts(resolve(platformTypes), new Map());
   readDts(resolve(androidxTypes), dts);
   for (const name of [...dts.keys()]) if (fromJdk.test(name)) dts.delete(name);
@@ -883,11 +882,16 @@ function stubClassPath(dir, cacheRoot) {
     }
   }
   fs.writeFileSync(path.join(tmp, ".complete"), "");
-  fs.rmSync(folder, { recursive: true, force: true });
-  fs.renameSync(tmp, folder);
+  try {
+    fs.renameSync(tmp, folder);
+  } catch {
+    // Another check made the same folder meanwhile.
+  }
+  fs.rmSync(tmp, { recursive: true, force: true });
   for (const old of fs.readdirSync(cacheRoot)) {
-    if (old.startsWith("android-stubs-") && path.join(cacheRoot, old) !== folder) {
-      fs.rmSync(path.join(cacheRoot, old), { recursive: true, force: true });
+    const other = path.join(cacheRoot, old);
+    if (/^android-stubs-[0-9a-f]+$/.test(old) && other !== folder) {
+      fs.rmSync(other, { recursive: true, force: true });
     }
   }
   return folder;
