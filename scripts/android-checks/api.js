@@ -1028,8 +1028,9 @@ function checkAndroidApi(dir, compiled = new Set()) {
   const { templateFiles, templateTarball } = require("./splash");
   const { patchedPackages } = require("./build");
   const template = templateFiles(templateTarball(dir));
-  const targets = nativeTargets(dir, (name) =>
-    template.get(`package/${name}`)?.toString() ?? "",
+  const targets = nativeTargets(
+    dir,
+    (name) => template.get(`package/${name}`)?.toString() ?? "",
   ).filter((t) => !compiled.has(t.file));
   const modules = path.join(dir, "node_modules");
   const sourceRoots = [

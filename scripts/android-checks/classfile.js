@@ -104,7 +104,10 @@ function writeClass(cls) {
     }
     if (!isField && m.exceptions?.length) {
       attrs.push(
-        attribute("Exceptions", Buffer.concat([u2(m.exceptions.length), ...m.exceptions.map((e) => u2(classRef(e)))])),
+        attribute(
+          "Exceptions",
+          Buffer.concat([u2(m.exceptions.length), ...m.exceptions.map((e) => u2(classRef(e)))]),
+        ),
       );
     }
     if (!isField && m.annotationDefault) {
@@ -112,12 +115,20 @@ function writeClass(cls) {
       /** @type {Buffer} */
       let value;
       if (desc.startsWith("[")) value = Buffer.concat([Buffer.from("["), u2(0)]);
-      else if (desc === "Ljava/lang/String;") value = Buffer.concat([Buffer.from("s"), u2(utf8(""))]);
-      else if (desc === "Ljava/lang/Class;") value = Buffer.concat([Buffer.from("c"), u2(utf8("V"))]);
+      else if (desc === "Ljava/lang/String;")
+        value = Buffer.concat([Buffer.from("s"), u2(utf8(""))]);
+      else if (desc === "Ljava/lang/Class;")
+        value = Buffer.concat([Buffer.from("c"), u2(utf8("V"))]);
       else value = Buffer.concat([Buffer.from(desc), u2(constant(0, desc))]);
       attrs.push(attribute("AnnotationDefault", value));
     }
-    return Buffer.concat([u2(m.access), u2(utf8(m.name)), u2(utf8(m.desc)), u2(attrs.length), ...attrs]);
+    return Buffer.concat([
+      u2(m.access),
+      u2(utf8(m.name)),
+      u2(utf8(m.desc)),
+      u2(attrs.length),
+      ...attrs,
+    ]);
   };
 
   const thisIndex = classRef(cls.name);
@@ -130,7 +141,12 @@ function writeClass(cls) {
   if (cls.signature) attrs.push(attribute("Signature", u2(utf8(cls.signature))));
   if (cls.inner.length) {
     const entries = cls.inner.map((i) =>
-      Buffer.concat([u2(classRef(i.name)), u2(classRef(i.outer)), u2(utf8(i.simple)), u2(i.access)]),
+      Buffer.concat([
+        u2(classRef(i.name)),
+        u2(classRef(i.outer)),
+        u2(utf8(i.simple)),
+        u2(i.access),
+      ]),
     );
     attrs.push(attribute("InnerClasses", Buffer.concat([u2(entries.length), ...entries])));
   }
@@ -184,10 +200,20 @@ module.exports = { writeClass, ACC };
 /** Operand bytes of each opcode (tableswitch, lookupswitch and wide are measured apart). */
 const operandBytes = (() => {
   const sizes = new Array(256).fill(0);
-  const set = (/** @type {number[]} */ ops, /** @type {number} */ n) => ops.forEach((o) => (sizes[o] = n));
+  const set = (/** @type {number[]} */ ops, /** @type {number} */ n) =>
+    ops.forEach((o) => (sizes[o] = n));
   set([0x10, 0x12, 0x15, 0x16, 0x17, 0x18, 0x19, 0x36, 0x37, 0x38, 0x39, 0x3a, 0xa9, 0xbc], 1);
-  set([0x11, 0x13, 0x14, 0x84, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6, 0xb7, 0xb8, 0xbb, 0xbd, 0xc0, 0xc1], 2);
-  set([0x99, 0x9a, 0x9b, 0x9c, 0x9d, 0x9e, 0x9f, 0xa0, 0xa1, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7, 0xa8, 0xc6, 0xc7], 2);
+  set(
+    [0x11, 0x13, 0x14, 0x84, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6, 0xb7, 0xb8, 0xbb, 0xbd, 0xc0, 0xc1],
+    2,
+  );
+  set(
+    [
+      0x99, 0x9a, 0x9b, 0x9c, 0x9d, 0x9e, 0x9f, 0xa0, 0xa1, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7,
+      0xa8, 0xc6, 0xc7,
+    ],
+    2,
+  );
   set([0xc5], 3);
   set([0xb9, 0xba, 0xc8, 0xc9], 4);
   return sizes;
@@ -230,7 +256,8 @@ function readClass(b) {
   const interfaceCount = b.readUInt16BE(at + 4);
   at += 6;
   const interfaces = [];
-  for (let i = 0; i < interfaceCount; i += 1) interfaces.push(className(b.readUInt16BE(at + i * 2)));
+  for (let i = 0; i < interfaceCount; i += 1)
+    interfaces.push(className(b.readUInt16BE(at + i * 2)));
   at += interfaceCount * 2;
   /** @type {ByteUse[]} */
   const uses = [];
@@ -270,7 +297,8 @@ function readClass(b) {
       attributes(code + codeLength + 2 + exceptionCount * 8, (inner, f) => {
         if (inner !== "LineNumberTable") return;
         const n = b.readUInt16BE(f);
-        for (let k = 0; k < n; k += 1) lines.push([b.readUInt16BE(f + 2 + k * 4), b.readUInt16BE(f + 4 + k * 4)]);
+        for (let k = 0; k < n; k += 1)
+          lines.push([b.readUInt16BE(f + 2 + k * 4), b.readUInt16BE(f + 4 + k * 4)]);
       });
       lines.sort((x, y) => x[0] - y[0]);
       const lineAt = (/** @type {number} */ pc) => {
@@ -278,15 +306,29 @@ function readClass(b) {
         for (const [start, l] of lines) if (start <= pc) line = l;
         return line;
       };
-      for (let pc = 0; pc < codeLength; ) {
+      for (let pc = 0; pc < codeLength;) {
         const op = b.readUInt8(code + pc);
         const ref = (/** @type {number} */ k) => {
           const entry = pool[b.readUInt16BE(code + pc + 1)];
           return entry;
         };
-        if ((op >= 0xb2 && op <= 0xb9) || op === 0xbb || op === 0xc0 || op === 0xc1 || op === 0x13 || op === 0x12) {
+        if (
+          (op >= 0xb2 && op <= 0xb9) ||
+          op === 0xbb ||
+          op === 0xc0 ||
+          op === 0xc1 ||
+          op === 0x13 ||
+          op === 0x12
+        ) {
           const entry = op === 0x12 ? pool[b.readUInt8(code + pc + 1)] : ref(0);
-          if (entry?.tag === 7) uses.push({ kind: "class", owner: text(entry.a), name: "", desc: "", line: lineAt(pc) });
+          if (entry?.tag === 7)
+            uses.push({
+              kind: "class",
+              owner: text(entry.a),
+              name: "",
+              desc: "",
+              line: lineAt(pc),
+            });
           else if (entry && (entry.tag === 9 || entry.tag === 10 || entry.tag === 11)) {
             const nat = pool[entry.b];
             uses.push({
@@ -316,7 +358,14 @@ function readClass(b) {
   attributes(at, (attrName, from) => {
     if (attrName === "SourceFile") sourceFile = text(b.readUInt16BE(from));
   });
-  return { name, superName: superIndex ? className(superIndex) : "", interfaces, sourceFile, members, uses };
+  return {
+    name,
+    superName: superIndex ? className(superIndex) : "",
+    interfaces,
+    sourceFile,
+    members,
+    uses,
+  };
 }
 
 module.exports.readClass = readClass;

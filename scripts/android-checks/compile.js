@@ -33,7 +33,11 @@ function filesUnder(folder, exts) {
 /** The JDK plugin's classes, compiled once per source. @param {{ javac: string }} jdk */
 async function apiUsesPlugin(jdk) {
   const source = path.join(__dirname, "ApiUses.java");
-  const hash = crypto.createHash("sha256").update(fs.readFileSync(source)).digest("hex").slice(0, 16);
+  const hash = crypto
+    .createHash("sha256")
+    .update(fs.readFileSync(source))
+    .digest("hex")
+    .slice(0, 16);
   const folder = path.join(cacheRoot, `api-uses-${hash}`);
   const service = "META-INF/services/com.sun.source.util.Plugin";
   if (fs.existsSync(path.join(folder, service))) return folder;
@@ -107,13 +111,15 @@ async function codegen(dir, libraryDir, out) {
 function buildConfig(gradle, newArch, out) {
   const namespace = /\bnamespace\s+["']([\w.]+)["']/.exec(gradle)?.[1];
   if (!namespace || !/\bbuildConfig\s+true\b/.test(gradle)) return [];
-  const fields = [...gradle.matchAll(/buildConfigField\s+"(\w+)",\s*"(\w+)",\s*(.+)$/gm)].map((m) => {
-    const expression = (m[3] ?? "").trim();
-    const value = /isNewArchitectureEnabled\(\)/.test(expression)
-      ? String(newArch)
-      : expression.replace(/^["'](.*)["']$/, "$1");
-    return `  public static final ${m[1]} ${m[2]} = ${value};`;
-  });
+  const fields = [...gradle.matchAll(/buildConfigField\s+"(\w+)",\s*"(\w+)",\s*(.+)$/gm)].map(
+    (m) => {
+      const expression = (m[3] ?? "").trim();
+      const value = /isNewArchitectureEnabled\(\)/.test(expression)
+        ? String(newArch)
+        : expression.replace(/^["'](.*)["']$/, "$1");
+      return `  public static final ${m[1]} ${m[2]} = ${value};`;
+    },
+  );
   const file = path.join(out, ...namespace.split("."), "BuildConfig.java");
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(
@@ -170,7 +176,11 @@ async function compileLibrary(job) {
     });
     errors.push(...compilerErrors(made.output));
     if (made.code !== 0 && errors.length === 0) {
-      errors.push({ file: "", line: 0, message: `kotlinc exited ${made.code}: ${made.output.trim().split("\n")[0]}` });
+      errors.push({
+        file: "",
+        line: 0,
+        message: `kotlinc exited ${made.code}: ${made.output.trim().split("\n")[0]}`,
+      });
     }
   }
   const usesFile = path.join(work, "uses.jsonl");
@@ -188,6 +198,9 @@ async function compileLibrary(job) {
         job.plugin,
         `-Xplugin:MerivoApiUses ${usesFile}`,
         "-nowarn",
+        // Flow analysis (uncaught exceptions, captured locals) runs even after a type error, so
+        // that one run names every error.
+        "-XDshould-stop.ifError=FLOW",
         "-Xmaxerrs",
         "1000",
         "-encoding",
@@ -198,7 +211,11 @@ async function compileLibrary(job) {
     );
     errors.push(...compilerErrors(made.output));
     if (made.code !== 0 && errors.length === 0) {
-      errors.push({ file: "", line: 0, message: `javac exited ${made.code}: ${made.output.trim().split("\n")[0]}` });
+      errors.push({
+        file: "",
+        line: 0,
+        message: `javac exited ${made.code}: ${made.output.trim().split("\n")[0]}`,
+      });
     }
   }
   /** @type {ResolvedUse[]} */
@@ -210,7 +227,9 @@ async function compileLibrary(job) {
         .map((l) => ({ ...JSON.parse(l), language: "java" }))
     : [];
   const relative = (/** @type {string} */ f) =>
-    path.isAbsolute(f) ? path.relative(job.dir, fs.realpathSync(f)).replace(/^.*?(?=node_modules\/)/, "") : f;
+    path.isAbsolute(f)
+      ? path.relative(job.dir, fs.realpathSync(f)).replace(/^.*?(?=node_modules\/)/, "")
+      : f;
   for (const e of errors) e.file = relative(path.resolve(work, e.file || "."));
   for (const u of uses) u.file = relative(u.file);
   return {
@@ -231,7 +250,8 @@ async function compileLibrary(job) {
 async function toolchain(/** @type {string} */ dir) {
   const jdk = findJdk();
   if (!jdk) return { missing: "no JDK here (javac not on the PATH nor in JAVA_HOME)" };
-  if (jdk.version < 17) return { missing: `javac ${jdk.version} here; the checks need JDK 17 or later` };
+  if (jdk.version < 17)
+    return { missing: `javac ${jdk.version} here; the checks need JDK 17 or later` };
   fs.mkdirSync(cacheRoot, { recursive: true });
   const kotlin = kotlinHome();
   const stubs = stubClassPath(dir, cacheRoot);

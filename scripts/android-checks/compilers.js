@@ -53,18 +53,29 @@ function kotlinHome() {
   const [command, args] = npm ? [process.execPath, [npm]] : ["npm", /** @type {string[]} */ ([])];
   const pack = spawnSync(
     command,
-    [...args, "pack", `kotlin-compiler@${kotlinCompiler.version}`, "--pack-destination", fetching, "--silent"],
+    [
+      ...args,
+      "pack",
+      `kotlin-compiler@${kotlinCompiler.version}`,
+      "--pack-destination",
+      fetching,
+      "--silent",
+    ],
     { encoding: "utf8", cwd: fetching },
   );
   const tarball = path.join(fetching, `kotlin-compiler-${kotlinCompiler.version}.tgz`);
   if (pack.status !== 0 || !fs.existsSync(tarball)) {
     fs.rmSync(fetching, { recursive: true, force: true });
-    throw new Error(`npm pack kotlin-compiler@${kotlinCompiler.version} failed: ${pack.stderr.trim()}`);
+    throw new Error(
+      `npm pack kotlin-compiler@${kotlinCompiler.version} failed: ${pack.stderr.trim()}`,
+    );
   }
   const digest = `sha512-${crypto.createHash("sha512").update(fs.readFileSync(tarball)).digest("base64")}`;
   if (digest !== kotlinCompiler.integrity) {
     fs.rmSync(fetching, { recursive: true, force: true });
-    throw new Error(`kotlin-compiler ${kotlinCompiler.version} does not match its pinned integrity`);
+    throw new Error(
+      `kotlin-compiler ${kotlinCompiler.version} does not match its pinned integrity`,
+    );
   }
   const untar = spawnSync("tar", ["-xzf", tarball, "-C", fetching], { encoding: "utf8" });
   if (untar.status !== 0) throw new Error(`tar failed: ${untar.stderr.trim()}`);
@@ -156,7 +167,8 @@ function compilerErrors(output) {
   const errors = [];
   for (const line of output.split("\n")) {
     const found = /^(.+?\.(?:java|kt)):(\d+):(?:\d+:)? error: (.*)$/.exec(line);
-    if (found) errors.push({ file: found[1] ?? "", line: Number(found[2]), message: found[3] ?? "" });
+    if (found)
+      errors.push({ file: found[1] ?? "", line: Number(found[2]), message: found[3] ?? "" });
     else if (/^error: /.test(line)) errors.push({ file: "", line: 0, message: line.slice(7) });
   }
   return errors;

@@ -77,7 +77,12 @@ async function walk(cases: Record<string, string>) {
   const text = await new Promise<string>((resolve, reject) =>
     execFile(
       java,
-      ["-cp", [out, stdlib].join(path.delimiter), "com.reactnativecommunity.webview.DownloadWalkProbeKt", ...args],
+      [
+        "-cp",
+        [out, stdlib].join(path.delimiter),
+        "com.reactnativecommunity.webview.DownloadWalkProbeKt",
+        ...args,
+      ],
       { encoding: "utf8", timeout: 60_000 },
       (error, stdout) => (error ? reject(error) : resolve(stdout)),
     ),
@@ -131,7 +136,11 @@ describe("the download walk", () => {
     const result = await walk({ cross: `http://127.0.0.1:${port}/to-other` });
     expect(result.cross).toMatchObject({ confirmed: "true", end: `http://localhost:${port}/file` });
     expect(seen).toEqual([
-      expect.objectContaining({ method: "HEAD", path: "/to-other", cookie: `host=127.0.0.1_${port}` }),
+      expect.objectContaining({
+        method: "HEAD",
+        path: "/to-other",
+        cookie: `host=127.0.0.1_${port}`,
+      }),
       expect.objectContaining({ method: "HEAD", path: "/file", cookie: `host=localhost_${port}` }),
     ]);
   });
@@ -141,7 +150,10 @@ describe("the download walk", () => {
     ["a link signed for GET only (403 to HEAD)", "/signed"],
   ])("asks with GET for one byte where %s", async (_, route) => {
     const result = await walk({ get: `http://127.0.0.1:${port}${route}` });
-    expect(result.get).toMatchObject({ confirmed: "true", end: `http://127.0.0.1:${port}${route}` });
+    expect(result.get).toMatchObject({
+      confirmed: "true",
+      end: `http://127.0.0.1:${port}${route}`,
+    });
     expect(seen.map((s) => [s.method, s.range])).toEqual([
       ["HEAD", undefined],
       ["GET", "bytes=0-0"],
@@ -155,7 +167,10 @@ describe("the download walk", () => {
     ["an address that is not the file", "/gone", "/gone"],
   ])("confirms nothing for %s, and ends at the last address it asked", async (_, route, end) => {
     const result = await walk({ stop: `http://127.0.0.1:${port}${route}` });
-    expect(result.stop).toMatchObject({ confirmed: "false", end: `http://127.0.0.1:${port}${end}` });
+    expect(result.stop).toMatchObject({
+      confirmed: "false",
+      end: `http://127.0.0.1:${port}${end}`,
+    });
     const asked = seen.map((s) => `http://${s.host}${s.path}`);
     expect(asked).toContain(`http://127.0.0.1:${port}${end.replace(/\?.*/, "")}`);
     // Nothing past the last hop was asked.
@@ -170,7 +185,10 @@ describe("the download walk", () => {
   });
 
   it("lets nothing escape: a cookie store that throws ends the walk unconfirmed, and the process goes on", async () => {
-    const result = await walk({ throwing: `http://127.0.0.1:${port}/file`, after: `http://127.0.0.1:${port}/file` });
+    const result = await walk({
+      throwing: `http://127.0.0.1:${port}/file`,
+      after: `http://127.0.0.1:${port}/file`,
+    });
     expect(result.throwing!.confirmed).toBe("false");
     expect(result.after!.confirmed).toBe("true");
   });

@@ -70,7 +70,10 @@ async function checkNativeCompiles(dir) {
         `${library} compiles whole (${newArch ? "new" : "old"} architecture, codegen output and BuildConfig included): ${result.javaFiles.length} Java files with javac ${tools.jdk.version}, ${result.kotlinFiles.length} Kotlin files with kotlinc ${kotlinCompiler.version}${errors.length ? `; ${errors.length} error(s): ${errors.map((e) => `${where(e.file, e.line)}: ${e.message}`).join("; ")}` : ""}`,
       );
       if (errors.length) continue;
-      const ours = compiledHierarchy([result.classesDir, path.join(path.dirname(result.classesDir), "classes")]);
+      const ours = compiledHierarchy([
+        result.classesDir,
+        path.join(path.dirname(result.classesDir), "classes"),
+      ]);
       const uses = [...result.uses, ...kotlinUses(result.classesDir, result.kotlinFiles, dir)];
       const { minSdk, uses: framework, faults } = checkResolvedUses(dir, uses, ours);
       const above = framework.filter((u) => u.since > minSdk);

@@ -108,7 +108,7 @@ function checkPageGesturesPatch(dir) {
   const manager = read("RNCWebViewManagerImpl.kt");
   check(
     manager.includes(
-      'DownloadWalk.headerSafeCookies(CookieManager.getInstance().getCookie(target.url.toString()))',
+      "DownloadWalk.headerSafeCookies(CookieManager.getInstance().getCookie(target.url.toString()))",
     ) &&
       !manager.includes("getCookie(baseUrl)") &&
       manager.includes(
@@ -232,7 +232,10 @@ function checkPatchedJavaFiles(compiled = new Set()) {
   for (const { file, syntaxError, missing } of results) {
     const name = path.basename(file);
     if (!compiled.has(file)) {
-      check(!syntaxError, `${file} (patched, not compiled here) parses as Java${syntaxError ? `: ${syntaxError}` : ""}`);
+      check(
+        !syntaxError,
+        `${file} (patched, not compiled here) parses as Java${syntaxError ? `: ${syntaxError}` : ""}`,
+      );
     }
     check(
       missing.length === 0,
@@ -458,7 +461,9 @@ function checkBrowserRulesPatch() {
       /DownloadWalk\.submit \{ .*DownloadWalk\.walk\(URL\(url\), userAgent, \{ CookieManager\.getInstance\(\)\.getCookie\(it\) \}, deadline\) \} catch \(e: Exception\)/.test(
         listener,
       ) &&
-      /mainThread\.post \{ val webView = view\.get\(\) \?: return@post try \{ startDownload\(/.test(listener) &&
+      /mainThread\.post \{ val webView = view\.get\(\) \?: return@post try \{ startDownload\(/.test(
+        listener,
+      ) &&
       !/\bThread \{/.test(listener) &&
       start.includes("DownloadManager.Request(Uri.parse(target?.url?.toString() ?: url))") &&
       /if \(target != null && target\.isConfirmed\) \{ DownloadWalk\.headerSafeCookies\(CookieManager\.getInstance\(\)\.getCookie\(target\.url\.toString\(\)\)\)/.test(

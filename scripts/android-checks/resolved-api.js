@@ -35,7 +35,14 @@ function descriptorTypes(desc) {
   const out = [];
   const inside = desc.slice(1, desc.indexOf(")"));
   const names = /** @type {Record<string, string>} */ ({
-    Z: "boolean", B: "byte", C: "char", S: "short", I: "int", J: "long", F: "float", D: "double",
+    Z: "boolean",
+    B: "byte",
+    C: "char",
+    S: "short",
+    I: "int",
+    J: "long",
+    F: "float",
+    D: "double",
   });
   for (const m of inside.matchAll(/(\[*)(?:([ZBCSIJFD])|L([^;]+);)/g)) {
     const base = m[2] ? (names[m[2]] ?? "") : (m[3] ?? "").replace(/[/$]/g, ".");
@@ -57,7 +64,9 @@ function compiledHierarchy(folders) {
   const classes = new Map();
   for (const folder of folders) {
     if (!fs.existsSync(folder)) continue;
-    for (const f of /** @type {string[]} */ (fs.readdirSync(folder, { recursive: true, encoding: "utf8" }))) {
+    for (const f of /** @type {string[]} */ (
+      fs.readdirSync(folder, { recursive: true, encoding: "utf8" })
+    )) {
       if (!f.endsWith(".class")) continue;
       const read = readClass(fs.readFileSync(path.join(folder, f)));
       classes.set(dotted(read.name), {
@@ -83,11 +92,14 @@ function kotlinUses(folder, kotlinFiles, dir) {
   /** @type {Map<string, { lines: number, guardAt: (line: number) => number }>} */
   const sources = new Map();
   const api = loadApi(dir);
-  for (const f of /** @type {string[]} */ (fs.readdirSync(folder, { recursive: true, encoding: "utf8" }))) {
+  for (const f of /** @type {string[]} */ (
+    fs.readdirSync(folder, { recursive: true, encoding: "utf8" })
+  )) {
     if (!f.endsWith(".class")) continue;
     const read = readClass(fs.readFileSync(path.join(folder, f)));
     const pkg = read.name.slice(0, read.name.lastIndexOf("/") + 1);
-    const file = kotlinFiles.find((k) => k.endsWith(`/${pkg}${read.sourceFile}`)) ??
+    const file =
+      kotlinFiles.find((k) => k.endsWith(`/${pkg}${read.sourceFile}`)) ??
       kotlinFiles.find((k) => path.basename(k) === read.sourceFile);
     if (!file) continue;
     if (!sources.has(file)) {
@@ -100,7 +112,8 @@ function kotlinUses(folder, kotlinFiles, dir) {
       }));
       sources.set(file, {
         lines: starts.length,
-        guardAt: (line) => Math.max(0, ...ranges.filter((r) => r.from <= line && line <= r.to).map((r) => r.level)),
+        guardAt: (line) =>
+          Math.max(0, ...ranges.filter((r) => r.from <= line && line <= r.to).map((r) => r.level)),
       });
     }
     const source = sources.get(file);
@@ -162,14 +175,27 @@ function checkResolvedUses(dir, resolved, ours) {
     const promised = Math.max(minSdk, use.guard);
     if (use.kind === "class") {
       if (!ownerClass?.isPlatform) {
-        if (isFramework && !ownerClass && !ours.has(owner) && !/^javax?\.annotation\./.test(owner)) {
-          faults.push({ file: use.file, line: use.line, what: `${owner} is not in the Android API` });
+        if (
+          isFramework &&
+          !ownerClass &&
+          !ours.has(owner) &&
+          !/^javax?\.annotation\./.test(owner)
+        ) {
+          faults.push({
+            file: use.file,
+            line: use.line,
+            what: `${owner} is not in the Android API`,
+          });
         }
         continue;
       }
       uses.push({ file: use.file, line: use.line, what: owner, since: ownerClass.since });
       if (ownerClass.since > promised) {
-        faults.push({ file: use.file, line: use.line, what: `${owner} needs API ${ownerClass.since}` });
+        faults.push({
+          file: use.file,
+          line: use.line,
+          what: `${owner} needs API ${ownerClass.since}`,
+        });
       }
       continue;
     }
@@ -178,7 +204,10 @@ function checkResolvedUses(dir, resolved, ours) {
     if (name.includes("$")) continue;
     // javac names the class that declares the member: one of ours declares its own.
     if (use.language === "java" && ours.has(owner)) continue;
-    const starts = frameworkSupers(owner, use.kind === "field" ? use.name : `${name}${use.desc ?? ""}`);
+    const starts = frameworkSupers(
+      owner,
+      use.kind === "field" ? use.name : `${name}${use.desc ?? ""}`,
+    );
     if (!starts.length) {
       if (isFramework && !ownerClass && !/^javax?\.annotation\./.test(owner)) {
         faults.push({ file: use.file, line: use.line, what: `${owner} is not in the Android API` });
@@ -196,11 +225,13 @@ function checkResolvedUses(dir, resolved, ours) {
     /** @param {(p: string, w: string) => boolean} same @returns {(m: import("./api").Member) => boolean} */
     const fits = (same) => (m) =>
       m.kind === kind &&
-      (kind === "field" || (m.arity === wanted.length && m.params.every((p, i) => same(p, wanted[i] ?? ""))));
+      (kind === "field" ||
+        (m.arity === wanted.length && m.params.every((p, i) => same(p, wanted[i] ?? ""))));
     const exact = fits((p, w) => p === w);
     const loose = fits((p, w) => p === w || (p === "" && w !== "") || w === "java.lang.Object");
     /** @param {import("./api").Member} m */
-    const sameArity = (m) => m.kind === kind && (kind === "field" || m.arity === wanted.length || m.isVarargs);
+    const sameArity = (m) =>
+      m.kind === kind && (kind === "field" || m.arity === wanted.length || m.isVarargs);
     /** @type {{ member: import("./api").Member, owner: import("./api").ApiClass } | undefined} */
     let found;
     for (const test of [exact, loose, sameArity]) {

@@ -120,13 +120,17 @@ const genericMethods = /** @type {Record<string, string>} */ ({
  */
 const outside = {
   "com/facebook/common/logging/FLog": {
-    methods: ["static v(Ljava/lang/String;Ljava/lang/String;)V", "static d(Ljava/lang/String;Ljava/lang/String;)V",
-      "static i(Ljava/lang/String;Ljava/lang/String;)V", "static w(Ljava/lang/String;Ljava/lang/String;)V",
+    methods: [
+      "static v(Ljava/lang/String;Ljava/lang/String;)V",
+      "static d(Ljava/lang/String;Ljava/lang/String;)V",
+      "static i(Ljava/lang/String;Ljava/lang/String;)V",
+      "static w(Ljava/lang/String;Ljava/lang/String;)V",
       "static w(Ljava/lang/String;Ljava/lang/String;Ljava/lang/Throwable;)V",
       "static e(Ljava/lang/String;Ljava/lang/String;)V",
       "static e(Ljava/lang/String;Ljava/lang/String;Ljava/lang/Throwable;)V",
       "static e(Ljava/lang/String;Ljava/lang/Throwable;Ljava/lang/String;[Ljava/lang/Object;)V",
-      "static w(Ljava/lang/String;Ljava/lang/Throwable;Ljava/lang/String;[Ljava/lang/Object;)V"],
+      "static w(Ljava/lang/String;Ljava/lang/Throwable;Ljava/lang/String;[Ljava/lang/Object;)V",
+    ],
   },
   // fbjni's base of React Native's native maps and arrays.
   "com/facebook/jni/HybridClassBase": { kind: "abstract" },
@@ -142,7 +146,8 @@ const outside = {
       "static final FORCE_DARK_STRATEGY Ljava/lang/String;=FORCE_DARK_STRATEGY",
       "static final PAYMENT_REQUEST Ljava/lang/String;=PAYMENT_REQUEST",
       "static final DOCUMENT_START_SCRIPT Ljava/lang/String;=DOCUMENT_START_SCRIPT",
-      "static final SAFE_BROWSING_ENABLE Ljava/lang/String;=SAFE_BROWSING_ENABLE"],
+      "static final SAFE_BROWSING_ENABLE Ljava/lang/String;=SAFE_BROWSING_ENABLE",
+    ],
     methods: ["static isFeatureSupported(Ljava/lang/String;)Z"],
   },
   "androidx/webkit/WebSettingsCompat": {
@@ -267,14 +272,27 @@ function readDts(file, into) {
         cls.isInterface = true;
         stack.push({ kind: "block", name: "", cls });
       } else if (!removed) {
-        const method = /^public (static )?(constructor|\w+)(<[^(]*?>)?\((.*)\): ?(.*?);$/.exec(line);
+        const method = /^public (static )?(constructor|\w+)(<[^(]*?>)?\((.*)\): ?(.*?);$/.exec(
+          line,
+        );
         const ctor = /^public constructor\((.*)\);$/.exec(line);
         const field = /^public (static )?(\w+): (.*?);$/.exec(line);
         if (ctor) {
-          const params = splitTopLevel(ctor[1] ?? "").map((p) => p.slice(p.indexOf(":") + 1).trim());
-          cls.ctors.push({ name: "<init>", typeParams: [], isStatic: false, params, returns: "void", isVarargs: false });
+          const params = splitTopLevel(ctor[1] ?? "").map((p) =>
+            p.slice(p.indexOf(":") + 1).trim(),
+          );
+          cls.ctors.push({
+            name: "<init>",
+            typeParams: [],
+            isStatic: false,
+            params,
+            returns: "void",
+            isVarargs: false,
+          });
         } else if (method?.[2]) {
-          const params = splitTopLevel(method[4] ?? "").map((p) => p.slice(p.indexOf(":") + 1).trim());
+          const params = splitTopLevel(method[4] ?? "").map((p) =>
+            p.slice(p.indexOf(":") + 1).trim(),
+          );
           cls.methods.push({
             name: method[2],
             typeParams: typeParamsOf(method[3] ?? ""),
@@ -285,7 +303,9 @@ function readDts(file, into) {
           });
         } else if (field?.[2] && field[2] !== "class") {
           const type = field[3] ?? "any";
-          const literal = /^(?:-?\d[\d.e+-]*|"(?:[^"\\]|\\.)*"|true|false)$/.test(type) ? type : undefined;
+          const literal = /^(?:-?\d[\d.e+-]*|"(?:[^"\\]|\\.)*"|true|false)$/.test(type)
+            ? type
+            : undefined;
           cls.fields.push({ name: field[2], type, isStatic: Boolean(field[1]), literal });
         }
       }
@@ -326,7 +346,10 @@ function binaryNames(classes) {
  * @returns {string}
  */
 function signatureOf(text, typeVars, binary, asArgument = false) {
-  const type = text.replace(/\s*\|\s*null/g, "").trim().replace(/^globalAndroid\./, "android.");
+  const type = text
+    .replace(/\s*\|\s*null/g, "")
+    .trim()
+    .replace(/^globalAndroid\./, "android.");
   if (type === "void") return "V";
   if (type === "boolean") return asArgument ? "Ljava/lang/Boolean;" : "Z";
   if (type === "number") return asArgument ? "Ljava/lang/Integer;" : "I";
@@ -383,12 +406,17 @@ function stubsFromDts(classes) {
     const name = binary(cls.name);
     const dotted = cls.name;
     const typeVars = new Set(cls.typeParams);
-    const isAnnotation = cls.isInterface && cls.interfaces.includes("java.lang.annotation.Annotation");
+    const isAnnotation =
+      cls.isInterface && cls.interfaces.includes("java.lang.annotation.Annotation");
     const interfaceSigs = cls.interfaces.map((i) => signatureOf(i, typeVars, binary));
     const extra = extraInterfaces[dotted] ?? [];
-    const superSig = cls.isInterface ? "Ljava/lang/Object;" : signatureOf(cls.superType, typeVars, binary);
+    const superSig = cls.isInterface
+      ? "Ljava/lang/Object;"
+      : signatureOf(cls.superType, typeVars, binary);
     const classSig =
-      (cls.typeParams.length ? `<${cls.typeParams.map((t) => `${t}:Ljava/lang/Object;`).join("")}>` : "") +
+      (cls.typeParams.length
+        ? `<${cls.typeParams.map((t) => `${t}:Ljava/lang/Object;`).join("")}>`
+        : "") +
       superSig +
       interfaceSigs.join("") +
       extra.map((e) => `L${e};`).join("");
@@ -415,7 +443,8 @@ function stubsFromDts(classes) {
       if (field.literal !== undefined) {
         const lit = field.literal;
         if (lit.startsWith('"')) [desc, constant] = [desc ?? "Ljava/lang/String;", JSON.parse(lit)];
-        else if (lit === "true" || lit === "false") [desc, constant] = [desc ?? "Z", lit === "true"];
+        else if (lit === "true" || lit === "false")
+          [desc, constant] = [desc ?? "Z", lit === "true"];
         else if (/[.e]/.test(lit)) [desc, constant] = [desc ?? "D", Number(lit)];
         else {
           const big = BigInt(lit);
@@ -425,7 +454,8 @@ function stubsFromDts(classes) {
       }
       const signature = desc ?? signatureOf(field.type, typeVars, binary);
       stub.fields.push({
-        access: ACC.PUBLIC | (field.isStatic ? ACC.STATIC : 0) | (constant !== undefined ? ACC.FINAL : 0),
+        access:
+          ACC.PUBLIC | (field.isStatic ? ACC.STATIC : 0) | (constant !== undefined ? ACC.FINAL : 0),
         name: field.name,
         desc: erase(signature),
         signature: signature.includes("<") || signature.includes("T") ? signature : undefined,
@@ -442,21 +472,29 @@ function stubsFromDts(classes) {
       const fix =
         corrections[keyN] ??
         corrections[key] ??
-        (!cls.isInterface && /^android\.(?:view|webkit|widget)\./.test(dotted) ? corrections[`#${m.name}`] : undefined) ??
+        (!cls.isInterface && /^android\.(?:view|webkit|widget)\./.test(dotted)
+          ? corrections[`#${m.name}`]
+          : undefined) ??
         {};
       const generic = genericMethods[keyN] ?? genericMethods[key];
       let signature =
         generic ||
         fix.desc ||
-        (m.typeParams.length ? `<${m.typeParams.map((t) => `${t}:Ljava/lang/Object;`).join("")}>` : "") +
+        (m.typeParams.length
+          ? `<${m.typeParams.map((t) => `${t}:Ljava/lang/Object;`).join("")}>`
+          : "") +
           `(${m.params.map((p) => signatureOf(p, vars, binary)).join("")})${signatureOf(m.returns, vars, binary)}`;
       if (m.name === "<init>") signature = signature.replace(/\)[^)]*$/, ")V");
-      const desc = erase(signature.replace(/^<.*?>(?=\()/, ""), new Map(generic ? [["T", "Landroid/view/View;"]] : []));
+      const desc = erase(
+        signature.replace(/^<.*?>(?=\()/, ""),
+        new Map(generic ? [["T", "Landroid/view/View;"]] : []),
+      );
       if (seen.has(m.name + desc)) continue;
       seen.add(m.name + desc);
       const isAbstract =
         cls.isInterface && !m.isStatic && (cls.abstractNames.has(m.name) || isAnnotation);
-      if (isAnnotation && ["equals", "hashCode", "toString", "annotationType"].includes(m.name)) continue;
+      if (isAnnotation && ["equals", "hashCode", "toString", "annotationType"].includes(m.name))
+        continue;
       stub.methods.push({
         access:
           (fix.access === "protected" ? ACC.PROTECTED : ACC.PUBLIC) |
@@ -483,13 +521,15 @@ function stubsFromDts(classes) {
  * @param {Map<string, import("./classfile").StubClass>} stubs
  */
 function markBridges(stubs) {
-  /** @param {string} a @param {string} b binary names: is a below b? */
+  /** @param {string} a @param {string} b binary names: is a below b? @returns {boolean} */
   const isBelow = (a, b, seen = new Set()) => {
     if (a === b) return true;
     if (seen.has(a)) return false;
     seen.add(a);
     const stub = stubs.get(a);
-    return stub ? [stub.superName, ...stub.interfaces].some((s) => s && isBelow(s, b, seen)) : false;
+    return stub
+      ? [stub.superName, ...stub.interfaces].some((s) => s && isBelow(s, b, seen))
+      : false;
   };
   for (const stub of stubs.values()) {
     /** @type {Map<string, import("./classfile").StubMember[]>} */
@@ -518,7 +558,10 @@ function addInnerClasses(/** @type {Map<string, import("./classfile").StubClass>
       name: stub.name,
       outer,
       simple: stub.name.slice(at + 1),
-      access: (stub.access & ~ACC.ABSTRACT & ~ACC.INTERFACE) | ACC.STATIC | (stub.access & (ACC.INTERFACE | ACC.ABSTRACT | ACC.ANNOTATION)),
+      access:
+        (stub.access & ~ACC.ABSTRACT & ~ACC.INTERFACE) |
+        ACC.STATIC |
+        (stub.access & (ACC.INTERFACE | ACC.ABSTRACT | ACC.ANNOTATION)),
     };
     stub.inner.push(entry);
     stubs.get(outer)?.inner.push(entry);
@@ -541,7 +584,10 @@ function stubsFromReactApi(file, isInterfaceElsewhere) {
   let current = /** @type {import("./classfile").StubClass | undefined} */ (undefined);
   for (const raw of text.split("\n")) {
     const line = raw.trim();
-    const head = /^((?:public|protected|private|abstract|final|static|synthetic|annotation|enum|interface|class| )+?)\s*([\w/$]+)\s*(?::\s*(.+?))?\s*\{$/.exec(line);
+    const head =
+      /^((?:public|protected|private|abstract|final|static|synthetic|annotation|enum|interface|class| )+?)\s*([\w/$]+)\s*(?::\s*(.+?))?\s*\{$/.exec(
+        line,
+      );
     if (head && /\b(?:class|interface)\b/.test(head[1] ?? "")) {
       const words = (head[1] ?? "").split(/\s+/);
       const isInterface = words.includes("interface");
@@ -561,7 +607,13 @@ function stubsFromReactApi(file, isInterfaceElsewhere) {
         methods: [],
         inner: [],
       };
-      supersOf.set(current.name, (head[3] ?? "").split(",").map((s) => s.trim()).filter(Boolean));
+      supersOf.set(
+        current.name,
+        (head[3] ?? "")
+          .split(",")
+          .map((s) => s.trim())
+          .filter(Boolean),
+      );
       out.set(current.name, current);
       continue;
     }
@@ -585,7 +637,9 @@ function stubsFromReactApi(file, isInterfaceElsewhere) {
     const entry = { access, name: member[3] ?? "", desc };
     if (isMethod) {
       current.methods.push(
-        (current.access & ACC.ANNOTATION) !== 0 ? { ...entry, annotationDefault: desc.slice(2) } : entry,
+        (current.access & ACC.ANNOTATION) !== 0
+          ? { ...entry, annotationDefault: desc.slice(2) }
+          : entry,
       );
     } else current.fields.push(entry);
   }
@@ -621,15 +675,40 @@ function typeParamList(text) {
 
 /** Kotlin's own types as the JVM sees them. */
 const kotlinTypes = /** @type {Record<string, string>} */ ({
-  Int: "I", Long: "J", Boolean: "Z", Float: "F", Double: "D", Short: "S", Byte: "B", Char: "C",
-  Unit: "V", void: "V", int: "I", long: "J", boolean: "Z", float: "F", double: "D", short: "S",
-  byte: "B", char: "C", IntArray: "[I", ByteArray: "[B", FloatArray: "[F", LongArray: "[J",
-  BooleanArray: "[Z", DoubleArray: "[D",
+  Int: "I",
+  Long: "J",
+  Boolean: "Z",
+  Float: "F",
+  Double: "D",
+  Short: "S",
+  Byte: "B",
+  Char: "C",
+  Unit: "V",
+  void: "V",
+  int: "I",
+  long: "J",
+  boolean: "Z",
+  float: "F",
+  double: "D",
+  short: "S",
+  byte: "B",
+  char: "C",
+  IntArray: "[I",
+  ByteArray: "[B",
+  FloatArray: "[F",
+  LongArray: "[J",
+  BooleanArray: "[Z",
+  DoubleArray: "[D",
 });
 const kotlinBoxes = /** @type {Record<string, string>} */ ({
-  Int: "Ljava/lang/Integer;", Long: "Ljava/lang/Long;", Boolean: "Ljava/lang/Boolean;",
-  Float: "Ljava/lang/Float;", Double: "Ljava/lang/Double;", Short: "Ljava/lang/Short;",
-  Byte: "Ljava/lang/Byte;", Char: "Ljava/lang/Character;",
+  Int: "Ljava/lang/Integer;",
+  Long: "Ljava/lang/Long;",
+  Boolean: "Ljava/lang/Boolean;",
+  Float: "Ljava/lang/Float;",
+  Double: "Ljava/lang/Double;",
+  Short: "Ljava/lang/Short;",
+  Byte: "Ljava/lang/Byte;",
+  Char: "Ljava/lang/Character;",
 });
 
 /**
@@ -639,7 +718,11 @@ const kotlinBoxes = /** @type {Record<string, string>} */ ({
  * @returns {string}
  */
 function sourceSignature(text, vars, lookup, asArgument = false) {
-  const type = text.replace(/@[\w.]+(\([^)]*\))?\s*/g, "").replace(/[?!]+$/g, "").replace(/\bfinal\s+/, "").trim();
+  const type = text
+    .replace(/@[\w.]+(\([^)]*\))?\s*/g, "")
+    .replace(/[?!]+$/g, "")
+    .replace(/\bfinal\s+/, "")
+    .trim();
   if (type === "*" || type === "?") return "*";
   const wildcard = /^(?:\?\s*extends|out)\s+(.*)$/.exec(type);
   if (wildcard) return `+${sourceSignature(wildcard[1] ?? "", vars, lookup, true)}`;
@@ -652,7 +735,10 @@ function sourceSignature(text, vars, lookup, asArgument = false) {
   if (kotlinTypes[type]) return kotlinTypes[type] ?? "";
   const generic = /^([\w.]+)\s*<(.*)>$/.exec(type);
   // Kotlin writes a type with Nothing among its arguments as the raw type.
-  if (generic && splitTopLevel(generic[2] ?? "").some((a) => /^(?:in\s+|out\s+)?Nothing$/.test(a))) {
+  if (
+    generic &&
+    splitTopLevel(generic[2] ?? "").some((a) => /^(?:in\s+|out\s+)?Nothing$/.test(a))
+  ) {
     return `L${lookup(generic[1] ?? "")};`;
   }
   if (generic) {
@@ -670,7 +756,9 @@ function sourceSignature(text, vars, lookup, asArgument = false) {
 function addReactGenerics(rnDir, stubs, /** @type {(binary: string) => boolean} */ exists) {
   /** @param {string} signature */
   const classesKnown = (signature) =>
-    [...signature.matchAll(/L([\w/$]+)[;<]/g)].every((m) => stubs.has(m[1] ?? "") || exists(m[1] ?? ""));
+    [...signature.matchAll(/L([\w/$]+)[;<]/g)].every(
+      (m) => stubs.has(m[1] ?? "") || exists(m[1] ?? ""),
+    );
   const sourceRoot = path.join(rnDir, "ReactAndroid/src/main/java");
   for (const stub of stubs.values()) {
     const outerName = stub.name.split("$")[0] ?? stub.name;
@@ -695,66 +783,132 @@ function addReactGenerics(rnDir, stubs, /** @type {(binary: string) => boolean} 
       /** @type {string[]} */
       let superSigs = [];
       if (isKotlin) {
-        const list = /^\s*(?:(?:internal|private|public)?\s*constructor)?\s*(?:\([^)]*\))?\s*:\s*(.*)$/s.exec(supers)?.[1] ?? "";
-        superSigs = splitTopLevel(list.replace(/\([^()]*\)/g, "")).map((t) => sourceSignature(t.trim(), classVars, lookup));
+        const list =
+          /^\s*(?:(?:internal|private|public)?\s*constructor)?\s*(?:\([^)]*\))?\s*:\s*(.*)$/s.exec(
+            supers,
+          )?.[1] ?? "";
+        superSigs = splitTopLevel(list.replace(/\([^()]*\)/g, "")).map((t) =>
+          sourceSignature(t.trim(), classVars, lookup),
+        );
       } else {
         const ext = /\bextends\s+(.*?)(?:\bimplements\b|$)/s.exec(supers)?.[1];
         const impl = /\bimplements\s+(.*)$/s.exec(supers)?.[1];
-        superSigs = [...splitTopLevel(ext ?? ""), ...splitTopLevel(impl ?? "")].map((t) => sourceSignature(t.trim(), classVars, lookup));
+        superSigs = [...splitTopLevel(ext ?? ""), ...splitTopLevel(impl ?? "")].map((t) =>
+          sourceSignature(t.trim(), classVars, lookup),
+        );
       }
       const isInterface = (stub.access & ACC.INTERFACE) !== 0;
       const superClass = superSigs.find((t) => erase(t) === `L${stub.superName};`);
-      const interfaceSigs = stub.interfaces.map((i) => superSigs.find((t) => erase(t) === `L${i};`) ?? `L${i};`);
-      const classSig = typeParamSig + (isInterface ? "Ljava/lang/Object;" : (superClass ?? `L${stub.superName};`)) + interfaceSigs.join("");
+      const interfaceSigs = stub.interfaces.map(
+        (i) => superSigs.find((t) => erase(t) === `L${i};`) ?? `L${i};`,
+      );
+      const classSig =
+        typeParamSig +
+        (isInterface ? "Ljava/lang/Object;" : (superClass ?? `L${stub.superName};`)) +
+        interfaceSigs.join("");
       if (classesKnown(classSig)) stub.signature = classSig;
     }
     /** @type {Map<string, string>} */
-    const classBounds = new Map(params.map((p) => [p.name, p.bound ? erase(sourceSignature(p.bound, classVars, lookup)) : "Ljava/lang/Object;"]));
+    const classBounds = new Map(
+      params.map((p) => [
+        p.name,
+        p.bound ? erase(sourceSignature(p.bound, classVars, lookup)) : "Ljava/lang/Object;",
+      ]),
+    );
     const funs = isKotlin
-      ? [...body.matchAll(/\bfun\s+(?:<([^>]*(?:<[^>]*>[^>]*)*)>\s*)?(\w+)\s*\(((?:[^()]|\([^()]*\))*)\)\s*(?::\s*([\w.<>?, *]+?))?\s*(?:=|\{|$|\n)/gm)].map((m) => ({
+      ? [
+          ...body.matchAll(
+            /\bfun\s+(?:<([^>]*(?:<[^>]*>[^>]*)*)>\s*)?(\w+)\s*\(((?:[^()]|\([^()]*\))*)\)\s*(?::\s*([\w.<>?, *]+?))?\s*(?:=|\{|$|\n)/gm,
+          ),
+        ].map((m) => ({
           typeParams: typeParamList(m[1] ?? ""),
           name: m[2] ?? "",
-          params: splitTopLevel((m[3] ?? "").replace(/=[^,]*/g, "")).map((p) => p.slice(p.indexOf(":") + 1).trim()).map((p) => p.replace(/^vararg\s+/, "")),
+          params: splitTopLevel((m[3] ?? "").replace(/=[^,]*/g, ""))
+            .map((p) => p.slice(p.indexOf(":") + 1).trim())
+            .map((p) => p.replace(/^vararg\s+/, "")),
           returns: (m[4] ?? "Unit").trim(),
         }))
-      : [...body.matchAll(/(?:public|protected|abstract|static|final|\s)+(?:<([^>]*(?:<[^>]*>[^>]*)*)>\s+)?([\w.<>?,\[\] ]+?)\s+(\w+)\s*\(([^)]*)\)/g)].map((m) => ({
+      : [
+          ...body.matchAll(
+            /(?:public|protected|abstract|static|final|\s)+(?:<([^>]*(?:<[^>]*>[^>]*)*)>\s+)?([\w.<>?,\[\] ]+?)\s+(\w+)\s*\(([^)]*)\)/g,
+          ),
+        ].map((m) => ({
           typeParams: typeParamList(m[1] ?? ""),
           name: m[3] ?? "",
-          params: splitTopLevel(m[4] ?? "").map((p) => p.replace(/@[\w.]+(\([^)]*\))?\s*/g, "").replace(/\bfinal\s+/, "").replace(/\s+\w+$/, "").trim()),
-          returns: (m[2] ?? "").trim().replace(/^(?:public|protected|static|final|abstract|synchronized)\s+/g, ""),
+          params: splitTopLevel(m[4] ?? "").map((p) =>
+            p
+              .replace(/@[\w.]+(\([^)]*\))?\s*/g, "")
+              .replace(/\bfinal\s+/, "")
+              .replace(/\s+\w+$/, "")
+              .trim(),
+          ),
+          returns: (m[2] ?? "")
+            .trim()
+            .replace(/^(?:public|protected|static|final|abstract|synchronized)\s+/g, ""),
         }));
     if (isKotlin) {
-      const primary = /^\s*(?:(?:internal|private|public|protected)?\s*constructor)?\s*\(((?:[^()]|\([^()]*\))*)\)/.exec(
-        (header[2] ?? "").replace(/@\w+(\([^)]*\))?\s*/g, ""),
-      );
+      const primary =
+        /^\s*(?:(?:internal|private|public|protected)?\s*constructor)?\s*\(((?:[^()]|\([^()]*\))*)\)/.exec(
+          (header[2] ?? "").replace(/@\w+(\([^)]*\))?\s*/g, ""),
+        );
       if (primary) {
-        const ctorParams = splitTopLevel((primary[1] ?? "").replace(/=[^,]*/g, "")).map((p) => p.slice(p.indexOf(":") + 1).trim());
+        const ctorParams = splitTopLevel((primary[1] ?? "").replace(/=[^,]*/g, "")).map((p) =>
+          p.slice(p.indexOf(":") + 1).trim(),
+        );
         funs.push({ typeParams: [], name: "<init>", params: ctorParams, returns: "Unit" });
       }
     } else {
-      for (const m of body.matchAll(new RegExp(String.raw`\b(?:public|protected)\s+${simple}\s*\(([^)]*)\)`, "g"))) {
-        const ctorParams = splitTopLevel(m[1] ?? "").map((p) => p.replace(/@[\w.]+(\([^)]*\))?\s*/g, "").replace(/\bfinal\s+/, "").replace(/\s+\w+$/, "").trim());
+      for (const m of body.matchAll(
+        new RegExp(String.raw`\b(?:public|protected)\s+${simple}\s*\(([^)]*)\)`, "g"),
+      )) {
+        const ctorParams = splitTopLevel(m[1] ?? "").map((p) =>
+          p
+            .replace(/@[\w.]+(\([^)]*\))?\s*/g, "")
+            .replace(/\bfinal\s+/, "")
+            .replace(/\s+\w+$/, "")
+            .trim(),
+        );
         funs.push({ typeParams: [], name: "<init>", params: ctorParams, returns: "void" });
       }
     }
     const fieldTypes = new Map(
       (isKotlin
-        ? [...body.matchAll(/\b(?:val|var)\s+(\w+)\s*:\s*([\w.<>?, *]+?)\s*(?:[=\n),]|$)/gm)].map((m) => [m[1] ?? "", m[2] ?? ""])
-        : [...body.matchAll(/(?:protected|public)\s+(?:final\s+|static\s+)*([\w.<>?, ]+?)\s+(\w+)\s*[;=]/g)].map((m) => [m[2] ?? "", m[1] ?? ""])
+        ? [...body.matchAll(/\b(?:val|var)\s+(\w+)\s*:\s*([\w.<>?, *]+?)\s*(?:[=\n),]|$)/gm)].map(
+            (m) => /** @type {[string, string]} */ ([m[1] ?? "", m[2] ?? ""]),
+          )
+        : [
+            ...body.matchAll(
+              /(?:protected|public)\s+(?:final\s+|static\s+)*([\w.<>?, ]+?)\s+(\w+)\s*[;=]/g,
+            ),
+          ].map((m) => /** @type {[string, string]} */ ([m[2] ?? "", m[1] ?? ""]))
       ).reverse(),
     );
     for (const f of stub.fields) {
       const t = fieldTypes.get(f.name);
       if (!t) continue;
       const signature = sourceSignature(t, classVars, lookup);
-      if (!signature.includes("?") && classesKnown(signature) && erase(signature, classBounds) === f.desc && /[<T]/.test(signature.replace(/L[^;<]*/g, ""))) {
+      if (
+        !signature.includes("?") &&
+        classesKnown(signature) &&
+        erase(signature, classBounds) === f.desc &&
+        /[<T]/.test(signature.replace(/L[^;<]*/g, ""))
+      ) {
         f.signature = signature;
       }
     }
     for (const m of stub.methods) {
       for (const fun of funs.filter((f) => f.name === m.name)) {
         const vars = new Set([...classVars, ...fun.typeParams.map((p) => p.name)]);
-        const bounds = new Map([...classBounds, ...fun.typeParams.map((p) => /** @type {[string, string]} */ ([p.name, p.bound ? erase(sourceSignature(p.bound, vars, lookup)) : "Ljava/lang/Object;"]))]);
+        const bounds = new Map([
+          ...classBounds,
+          ...fun.typeParams.map(
+            (p) =>
+              /** @type {[string, string]} */ ([
+                p.name,
+                p.bound ? erase(sourceSignature(p.bound, vars, lookup)) : "Ljava/lang/Object;",
+              ]),
+          ),
+        ]);
         const paramSigs = fun.params.map((p) => sourceSignature(p, vars, lookup));
         const ret = m.name === "<init>" ? "V" : sourceSignature(fun.returns, vars, lookup);
         const methodVars = fun.typeParams.length
@@ -782,7 +936,8 @@ function importsOf(source, self, known) {
     names.set(full.split(".").pop() ?? "", full.replace(/\./g, "/"));
   }
   const pkg = self.slice(0, self.lastIndexOf("/"));
-  const lang = /^(?:String|Object|Integer|Boolean|Long|Double|Float|Class|Any|Number|Iterable|CharSequence)$/;
+  const lang =
+    /^(?:String|Object|Integer|Boolean|Long|Double|Float|Class|Any|Number|Iterable|CharSequence)$/;
   return (name) => {
     if (name.includes(".")) return name.replace(/\./g, "/");
     if (names.has(name)) return names.get(name) ?? name;
@@ -810,7 +965,9 @@ function stubsFromOutside() {
       const at = last.indexOf("(");
       return {
         access:
-          ACC.PUBLIC | (words.includes("static") ? ACC.STATIC : 0) | (words.includes("abstract") ? ACC.ABSTRACT : 0),
+          ACC.PUBLIC |
+          (words.includes("static") ? ACC.STATIC : 0) |
+          (words.includes("abstract") ? ACC.ABSTRACT : 0),
         name: last.slice(0, at),
         desc: last.slice(at),
       };
@@ -821,7 +978,10 @@ function stubsFromOutside() {
       const desc = words.pop() ?? "";
       const fieldName = words.pop() ?? "";
       return {
-        access: ACC.PUBLIC | (words.includes("static") ? ACC.STATIC : 0) | (words.includes("final") ? ACC.FINAL : 0),
+        access:
+          ACC.PUBLIC |
+          (words.includes("static") ? ACC.STATIC : 0) |
+          (words.includes("final") ? ACC.FINAL : 0),
         name: fieldName,
         desc,
         constant: value,
@@ -835,7 +995,8 @@ function stubsFromOutside() {
         (spec.kind === "abstract" ? ACC.ABSTRACT : 0),
       name,
       superName: spec.super ?? "java/lang/Object",
-      interfaces: spec.interfaces ?? (spec.kind === "annotation" ? ["java/lang/annotation/Annotation"] : []),
+      interfaces:
+        spec.interfaces ?? (spec.kind === "annotation" ? ["java/lang/annotation/Annotation"] : []),
       fields,
       methods,
       inner: [],
@@ -853,7 +1014,13 @@ function stubsFromOutside() {
 function stubClassPath(dir, cacheRoot) {
   /** @param {string} file */
   const resolve = (file) => path.join(dir, "node_modules", file);
-  const inputs = [resolve(platformTypes), resolve(androidxTypes), resolve(reactApi), __filename, require.resolve("./classfile")];
+  const inputs = [
+    resolve(platformTypes),
+    resolve(androidxTypes),
+    resolve(reactApi),
+    __filename,
+    require.resolve("./classfile"),
+  ];
   const hash = crypto.createHash("sha256");
   for (const file of inputs) hash.update(fs.readFileSync(file));
   const folder = path.join(cacheRoot, `android-stubs-${hash.digest("hex").slice(0, 16)}`);
