@@ -312,6 +312,22 @@ function checkWebViewPatch() {
       ),
     "every waiting geolocation prompt is answered, and none twice",
   );
+  const shown = flat(javaMethods(chrome, "onGeolocationPermissionsShowPrompt").join(""));
+  const hidden = flat(javaMethods(chrome, "onGeolocationPermissionsHidePrompt").join(""));
+  check(
+    answer.startsWith("{ geolocationPromptTimer.removeCallbacks(geolocationPromptTimeout);") &&
+      shown.includes(
+        "if (pendingGeolocationPrompts.size() > 1) { return; } geolocationPromptTimer.postDelayed(geolocationPromptTimeout, GEOLOCATION_PROMPT_TIMEOUT_MS);",
+      ) &&
+      chrome.includes(
+        "geolocationPromptTimeout = () -> answerGeolocationPrompts(isLocationGranted());",
+      ) &&
+      hidden.includes(
+        "geolocationPromptTimer.removeCallbacks(geolocationPromptTimeout); pendingGeolocationPrompts.clear();",
+      ),
+    "a geolocation prompt waits at most a minute for the system's answer, and the prompts WebView withdraws are cleared",
+  );
+
   const listener = flat(
     chrome.slice(
       chrome.indexOf("webviewPermissionsListener = "),
@@ -345,9 +361,22 @@ function checkWebViewPatch() {
   );
 
   const pause = flat(javaMethods(read("RNCWebView.java"), "onHostPause").join(""));
+  const platform = fs.readFileSync(path.join(root, "src/platform/webview.tsx"), "utf8");
   check(
-    pause.includes("android.webkit.CookieManager.getInstance().flush();"),
-    "the web view's cookies are flushed to disk whenever the activity pauses",
+    pause.includes(
+      "if (flushCookiesOnPause) { android.webkit.CookieManager.getInstance().flush(); }",
+    ) &&
+      /@ReactProp\(name = "flushCookiesOnPause"\)/.test(
+        fs.readFileSync(
+          path.join(
+            dir,
+            "../../../../../newarch/com/reactnativecommunity/webview/RNCWebViewManager.java",
+          ),
+          "utf8",
+        ),
+      ) &&
+      platform.includes("flushCookiesOnPause: true,"),
+    "the cookies are flushed to disk when the activity pauses, by the browser's web view alone (flushCookiesOnPause)",
   );
 }
 

@@ -64,6 +64,10 @@ const corrections = {
   "android.app.DownloadManager#enqueue": { desc: "(Landroid/app/DownloadManager$Request;)J" },
   // Bytes are bytes.
   "android.webkit.WebView#postUrl": { desc: "(Ljava/lang/String;[B)V" },
+  // Delays are longs.
+  "android.os.Handler#postDelayed(2)": { desc: "(Ljava/lang/Runnable;J)Z" },
+  "android.os.Handler#postDelayed(3)": { desc: "(Ljava/lang/Runnable;Ljava/lang/Object;J)Z" },
+  "android.view.View#postDelayed": { desc: "(Ljava/lang/Runnable;J)Z" },
   "android.os.SystemClock#uptimeMillis": { desc: "()J" },
   "android.os.SystemClock#elapsedRealtime": { desc: "()J" },
   // Touch coordinates and density are floats.
