@@ -12,6 +12,7 @@ const { checkResolvedUses, kotlinUses, compiledHierarchy } = require("./resolved
 const { addedLines } = require("./api");
 const { patchedPackages } = require("./build");
 const { kotlinCompiler } = require("./compilers");
+const { compileAppKotlin } = require("./compile-app");
 
 /** The architecture the generated project builds. @param {string} dir */
 function buildsNewArch(dir) {
@@ -83,6 +84,32 @@ async function checkNativeCompiles(dir) {
       );
       note(
         `${library} above minSdk, guarded: ${[...new Set(above.map((u) => `${u.what} (${u.since})`))].join(", ") || "none"}`,
+      );
+    }
+
+    // The Kotlin the config plugins write into the generated project.
+    const { templateFiles, templateTarball } = require("./splash");
+    const template = templateFiles(templateTarball(dir));
+    const app = await compileAppKotlin({
+      dir,
+      ...tools,
+      work,
+      template: (name) =>
+        template.get(`package/android/app/src/main/java/com/helloworld/${name}`)?.toString() ?? "",
+    });
+    check(
+      app.errors.length === 0 && app.kotlinFiles.length > 0,
+      `the generated ${app.kotlinFiles.map((f) => path.basename(f)).join(" and ")} compile with kotlinc ${kotlinCompiler.version} (beside React Native's generated PackageList and entry point and the app's BuildConfig)${app.errors.length ? `; ${app.errors.map((e) => `${e.file}:${e.line} (written by ${e.writer}): ${e.message}`).join("; ")}` : ""}`,
+    );
+    if (app.errors.length === 0) {
+      for (const f of app.kotlinFiles) compiled.add(f);
+      const ours = compiledHierarchy([app.classesDir]);
+      const uses = kotlinUses(app.classesDir, app.kotlinFiles, dir);
+      const { minSdk, uses: framework, faults } = checkResolvedUses(dir, uses, ours);
+      const above = framework.filter((u) => u.since > minSdk);
+      check(
+        faults.length === 0 && framework.length > 0,
+        `the generated Kotlin's ${framework.length} framework uses, as kotlinc resolved them, exist at minSdk ${minSdk} or sit under an SDK_INT check (${above.length} above ${minSdk})${faults.length ? `; ${faults.map((f) => `${f.file}:${f.line}: ${f.what}`).join("; ")}` : ""}`,
       );
     }
   } finally {

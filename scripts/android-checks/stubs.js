@@ -136,6 +136,18 @@ const outside = {
       "static w(Ljava/lang/String;Ljava/lang/Throwable;Ljava/lang/String;[Ljava/lang/Object;)V",
     ],
   },
+  // OkHttp (com.squareup.okhttp3:okhttp), React Native's HTTP client: what the generated
+  // MainApplication calls of it.
+  "okhttp3/OkHttpClient": { methods: ["newBuilder()Lokhttp3/OkHttpClient$Builder;"] },
+  "okhttp3/OkHttpClient$Builder": {
+    methods: [
+      "<init>()V",
+      "connectTimeout(JLjava/util/concurrent/TimeUnit;)Lokhttp3/OkHttpClient$Builder;",
+      "readTimeout(JLjava/util/concurrent/TimeUnit;)Lokhttp3/OkHttpClient$Builder;",
+      "writeTimeout(JLjava/util/concurrent/TimeUnit;)Lokhttp3/OkHttpClient$Builder;",
+      "build()Lokhttp3/OkHttpClient;",
+    ],
+  },
   // fbjni's base of React Native's native maps and arrays.
   "com/facebook/jni/HybridClassBase": { kind: "abstract" },
   // fbcore's; RNCWebViewModuleImpl imports it and uses nothing of it.
