@@ -149,7 +149,7 @@ function kotlinDeclarations(source, exists) {
         .split(/\s+/)
         .filter((a) => keptAnnotations.test(a))
         .join(" ");
-      const name = rest.slice(fun[0].length - fun[3].length, open);
+      const name = rest.slice(fun[0].length - (fun[3] ?? "").length, open);
       const signature = `${annotations ? `${annotations} ` : ""}${fun[2] ?? ""}${name}(${withoutDefaults(params)})${tail ? ` ${tail}` : ""}`;
       if (!isPrivate)
         members.push(fun[3] === "constructor" ? `  ${signature}` : `  ${signature} { TODO() }`);
