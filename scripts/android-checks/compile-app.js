@@ -240,6 +240,50 @@ function appBuildConfig(
 }
 
 /**
+ * The app's R class, as the Android Gradle plugin makes it from the resources: a field for each
+ * value resource (string, style, color, …) and each resource file, by type.
+ * @param {string} dir @param {string} appPackage @param {string} out
+ */
+function appResources(dir, appPackage, out) {
+  const res = path.join(dir, "android/app/src/main/res");
+  /** @type {Map<string, Set<string>>} */
+  const types = new Map();
+  const add = (/** @type {string} */ type, /** @type {string} */ name) =>
+    types.set(type, (types.get(type) ?? new Set()).add(name.replace(/[.:-]/g, "_")));
+  for (const folder of fs.existsSync(res) ? fs.readdirSync(res) : []) {
+    const type = folder.split("-")[0] ?? folder;
+    for (const file of fs.readdirSync(path.join(res, folder))) {
+      if (type !== "values") add(type, file.replace(/\..*$/, ""));
+      else {
+        const xml = fs.readFileSync(path.join(res, folder, file), "utf8");
+        for (const m of xml.matchAll(
+          /<(string|style|color|dimen|bool|integer|array|string-array|plurals|attr)\b[^>]*\bname="([^"]+)"/g,
+        )) {
+          add(m[1] === "string-array" ? "array" : (m[1] ?? ""), m[2] ?? "");
+        }
+      }
+    }
+  }
+  const file = path.join(out, ...appPackage.split("."), "R.java");
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(
+    file,
+    [
+      `package ${appPackage};`,
+      "",
+      "public final class R {",
+      ...[...types].map(
+        ([type, names]) =>
+          `  public static final class ${type} {\n${[...names].map((n) => `    public static final int ${n} = 0;`).join("\n")}\n  }`,
+      ),
+      "}",
+      "",
+    ].join("\n"),
+  );
+  return [file];
+}
+
+/**
  * Which config plugin wrote a line of a generated file: an Expo @generated block names its
  * plugin; otherwise a plugin of the project whose source holds the line's text; a line Expo's
  * template has is the template's.
@@ -282,6 +326,7 @@ async function compileAppKotlin(job) {
   const java = [
     ...reactGeneratedJava(dir, appPackage, generated),
     ...appBuildConfig(dir, appPackage, generated),
+    ...appResources(dir, appPackage, generated),
   ];
   // The Expo modules the generated code names, from their prebuilt AARs.
   const aars = [];
