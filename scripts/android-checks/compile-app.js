@@ -311,7 +311,7 @@ function writerOf(dir, generated, line, template) {
 
 /**
  * Compiles MainActivity.kt and MainApplication.kt.
- * @param {{ dir: string, jdk: { java: string }, kotlin: string, stubs: string, work: string,
+ * @param {{ dir: string, jdk: { java: string, javac: string }, kotlin: string, stubs: string, work: string,
  *   template: (name: string) => string }} job
  */
 async function compileAppKotlin(job) {
@@ -335,8 +335,21 @@ async function compileAppKotlin(job) {
   )) {
     const into = path.join(work, "aar", path.basename(aar, ".aar"));
     fs.mkdirSync(into, { recursive: true });
-    const unzip = spawnSync("unzip", ["-o", "-q", aar, "classes.jar", "-d", into]);
-    if (unzip.status === 0) aars.push(path.join(into, "classes.jar"));
+    // The JDK's jar tool reads the AAR (a zip), as every machine with the JDK has it.
+    const jar = path.join(
+      path.dirname(job.jdk.javac),
+      process.platform === "win32" ? "jar.exe" : "jar",
+    );
+    const read = spawnSync(
+      path.isAbsolute(job.jdk.javac) ? jar : "jar",
+      ["-x", "-f", aar, "classes.jar"],
+      {
+        cwd: into,
+      },
+    );
+    if (read.status === 0 && fs.existsSync(path.join(into, "classes.jar"))) {
+      aars.push(path.join(into, "classes.jar"));
+    }
   }
   const exists = (/** @type {string} */ binary) =>
     fs.existsSync(path.join(job.stubs, `${binary}.class`));
