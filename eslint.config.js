@@ -40,6 +40,7 @@ module.exports = defineConfig([
       "web-build/*",
       ".expo/*",
       "test-output/*",
+      ".cache/*",
     ],
   },
   {

@@ -38,6 +38,7 @@ const { makeBundles, checkBundle } = require("./android-checks/bundle");
 const { checkPatchedPackagesBuilt, checkDebugVariants } = require("./android-checks/build");
 const { checkLaunchScreen } = require("./android-checks/splash");
 const { checkAndroidApi } = require("./android-checks/api");
+const { checkNativeCompiles } = require("./android-checks/native-compile");
 const { makeOtherShop, checkOtherShop, cleanUp } = require("./android-checks/identity");
 
 /** The options the app config gives a config plugin. @param {string} dir @param {string} name */
@@ -101,13 +102,16 @@ async function main() {
     checkOtherAppsGate(dir);
     checkPageGesturesPatch(dir);
     checkReleaseSigning(dir);
-    checkPatchedJavaFiles();
-    checkPatchedKotlinFiles();
+
+    section("Native code compiled");
+    const { compiled } = await checkNativeCompiles(dir);
+    checkPatchedJavaFiles(compiled);
+    checkPatchedKotlinFiles(compiled);
     checkWebViewPatch();
     checkBrowserRulesPatch();
 
     section("Android API");
-    checkAndroidApi(dir);
+    checkAndroidApi(dir, compiled);
 
     section("Notifications");
     await checkNotifications(dir);

@@ -102,7 +102,7 @@ function readDeclarations(file, isPlatform, into = new Map()) {
       removed = 0;
     } else if (top?.kind === "class" && top.cls && /^public /.test(line)) {
       const member =
-        /^public (static )?(?:constructor|(\w+))\s*(\(([\s\S]*)\))?\s*:?\s*([^;]*);?\s*(\{)?$/.exec(
+        /^public (static )?(?:constructor|(\w+))(?:<[^(:]*?>)?\s*(\(([\s\S]*)\))?\s*:?\s*([^;]*);?\s*(\{)?$/.exec(
           line,
         );
       if (line.includes("(implementation: {")) {
@@ -1018,15 +1018,20 @@ function checkApi(dir, targets, sourceRoots) {
 }
 
 /**
- * The Android checks' entry: every file we carry native lines in, its framework uses checked.
+ * The Android checks' entry: every file we carry native lines in that no compiler here compiled
+ * (those are checked from what the compilers resolved), its framework uses read from the text.
  * @param {string} dir the project, with android/ generated
+ * @param {Set<string>} compiled project paths of the files javac and kotlinc compiled
  */
-function checkAndroidApi(dir) {
+function checkAndroidApi(dir, compiled = new Set()) {
   const { check, note } = require("./harness");
   const { templateFiles, templateTarball } = require("./splash");
   const { patchedPackages } = require("./build");
   const template = templateFiles(templateTarball(dir));
-  const targets = nativeTargets(dir, (name) => template.get(`package/${name}`)?.toString() ?? "");
+  const targets = nativeTargets(
+    dir,
+    (name) => template.get(`package/${name}`)?.toString() ?? "",
+  ).filter((t) => !compiled.has(t.file));
   const modules = path.join(dir, "node_modules");
   const sourceRoots = [
     "react-native/ReactAndroid/src/main/java",
@@ -1038,8 +1043,8 @@ function checkAndroidApi(dir) {
   const { minSdk, results } = checkApi(dir, targets, sourceRoots);
   const used = results.reduce((sum, r) => sum + r.uses.length, 0);
   check(
-    results.some((r) => r.file.startsWith("node_modules/")) && used > 0,
-    `the patches' added lines and the generated code are read for framework calls (${used} uses, minSdk ${minSdk} from libs.versions.toml)`,
+    results.length > 0 && used > 0,
+    `the native lines no compiler here compiled are read for framework calls (${used} uses, minSdk ${minSdk} from libs.versions.toml)`,
   );
   for (const { file, lines, uses, faults } of results) {
     const above = uses.filter((u) => u.since > minSdk).length;
@@ -1055,6 +1060,14 @@ function checkAndroidApi(dir) {
 
 module.exports = {
   checkAndroidApi,
+  guards,
+  lineStarts,
+  lineOf,
+  findMember,
+  backported,
+  readVersionCodes,
+  versionCodes,
+  platformTypes,
   readDeclarations,
   loadApi,
   minSdkOf,

@@ -108,7 +108,7 @@ function checkPageGesturesPatch(dir) {
   const manager = read("RNCWebViewManagerImpl.kt");
   check(
     manager.includes(
-      'getCookie(target.url.toString())?.let { request.addRequestHeader("Cookie", it) }',
+      "DownloadWalk.headerSafeCookies(CookieManager.getInstance().getCookie(target.url.toString()))",
     ) &&
       !manager.includes("getCookie(baseUrl)") &&
       manager.includes(
@@ -252,12 +252,22 @@ function checkReleaseSigning(dir) {
 }
 
 /** Every Java file a library patch touches parses, and holds all the lines the patch adds. */
-function checkPatchedJavaFiles() {
+/**
+ * The patched Java: each file holds its patch's lines; a file no compiler here compiles (another
+ * architecture's source set) is parsed.
+ * @param {Set<string>} compiled project paths of the files javac and kotlinc compiled
+ */
+function checkPatchedJavaFiles(compiled = new Set()) {
   const results = checkPatchedJava(root, path.join(root, "patches"));
-  check(results.length > 0, "the library patches touch Java files, each parsed here");
+  check(results.length > 0, "the library patches touch Java files");
   for (const { file, syntaxError, missing } of results) {
     const name = path.basename(file);
-    check(!syntaxError, `${name} (patched) parses as Java${syntaxError ? `: ${syntaxError}` : ""}`);
+    if (!compiled.has(file)) {
+      check(
+        !syntaxError,
+        `${file} (patched, not compiled here) parses as Java${syntaxError ? `: ${syntaxError}` : ""}`,
+      );
+    }
     check(
       missing.length === 0,
       `${name} holds every line its patch adds${missing.length ? ` (missing: ${missing[0]?.trim()})` : ""}`,
@@ -265,17 +275,23 @@ function checkPatchedJavaFiles() {
   }
 }
 
-/** The Kotlin the patches change: no compiler here, so its brackets and the patch's lines. */
-function checkPatchedKotlinFiles() {
+/**
+ * The Kotlin the patches change: the patch's lines, and the brackets of a file kotlinc here did
+ * not compile.
+ * @param {Set<string>} compiled project paths of the files compiled
+ */
+function checkPatchedKotlinFiles(compiled = new Set()) {
   for (const { file, bracketError, missing } of checkPatchedKotlin(
     root,
     path.join(root, "patches"),
   )) {
     const name = path.basename(file);
-    check(
-      !bracketError,
-      `${name} (patched) pairs its brackets${bracketError ? `: ${bracketError}` : ""}`,
-    );
+    if (!compiled.has(file)) {
+      check(
+        !bracketError,
+        `${file} (patched, not compiled here) pairs its brackets${bracketError ? `: ${bracketError}` : ""}`,
+      );
+    }
     check(
       missing.length === 0,
       `${name} holds every line its patch adds${missing.length ? ` (missing: ${missing[0]?.trim()})` : ""}`,
@@ -327,6 +343,22 @@ function checkWebViewPatch() {
       ),
     "every waiting geolocation prompt is answered, and none twice",
   );
+  const shown = flat(javaMethods(chrome, "onGeolocationPermissionsShowPrompt").join(""));
+  const hidden = flat(javaMethods(chrome, "onGeolocationPermissionsHidePrompt").join(""));
+  check(
+    answer.startsWith("{ geolocationPromptTimer.removeCallbacks(geolocationPromptTimeout);") &&
+      shown.includes(
+        "if (pendingGeolocationPrompts.size() > 1) { return; } geolocationPromptTimer.postDelayed(geolocationPromptTimeout, GEOLOCATION_PROMPT_TIMEOUT_MS);",
+      ) &&
+      chrome.includes(
+        "geolocationPromptTimeout = () -> answerGeolocationPrompts(isLocationGranted());",
+      ) &&
+      hidden.includes(
+        "geolocationPromptTimer.removeCallbacks(geolocationPromptTimeout); pendingGeolocationPrompts.clear();",
+      ),
+    "a geolocation prompt waits at most a minute for the system's answer, and the prompts WebView withdraws are cleared",
+  );
+
   const listener = flat(
     chrome.slice(
       chrome.indexOf("webviewPermissionsListener = "),
@@ -360,9 +392,22 @@ function checkWebViewPatch() {
   );
 
   const pause = flat(javaMethods(read("RNCWebView.java"), "onHostPause").join(""));
+  const platform = fs.readFileSync(path.join(root, "src/platform/webview.tsx"), "utf8");
   check(
-    pause.includes("android.webkit.CookieManager.getInstance().flush();"),
-    "the web view's cookies are flushed to disk whenever the activity pauses",
+    pause.includes(
+      "if (flushCookiesOnPause) { android.webkit.CookieManager.getInstance().flush(); }",
+    ) &&
+      /@ReactProp\(name = "flushCookiesOnPause"\)/.test(
+        fs.readFileSync(
+          path.join(
+            dir,
+            "../../../../../newarch/com/reactnativecommunity/webview/RNCWebViewManager.java",
+          ),
+          "utf8",
+        ),
+      ) &&
+      platform.includes("flushCookiesOnPause: true,"),
+    "the cookies are flushed to disk when the activity pauses, by the browser's web view alone (flushCookiesOnPause)",
   );
 }
 
@@ -468,35 +513,24 @@ function checkBrowserRulesPatch() {
     "the shop's origin reaches the chrome client as the geolocationOrigin prop, on both architectures",
   );
 
-  const resolve = flat(blockAfter(impl, "private fun finalDownloadUrl("));
-  check(
-    resolve.includes("connection.instanceFollowRedirects = false") &&
-      resolve.includes('connection.requestMethod = "HEAD"') &&
-      resolve.includes(
-        'CookieManager.getInstance().getCookie(url.toString())?.let { connection.setRequestProperty("Cookie", it) }',
-      ) &&
-      /if \(status in 200\.\.299\) return DownloadTarget\(url, true\) val location = connection\.getHeaderField\("Location"\) if \(status !in listOf\(301, 302, 303, 307, 308\) \|\| location == null\) return DownloadTarget\(url, false\) val next = URL\(url, location\)/.test(
-        resolve,
-      ) &&
-      (resolve.match(/return DownloadTarget\(url, true\)/g) ?? []).length === 1 &&
-      resolve.includes("for (hop in 0 until MAX_DOWNLOAD_REDIRECTS)"),
-    "a download's redirects are walked without following, each hop with only its own cookies",
-  );
+  // The walk itself runs on a JVM in download-walk.test.ts; here, that the listener uses it.
   const listener = flat(blockAfter(impl, "webView.setDownloadListener("));
-  const walked = listener.indexOf("finalDownloadUrl(URL(url), userAgent)");
-  const enqueued = listener.indexOf(
-    "DownloadManager.Request(Uri.parse(target?.url?.toString() ?: url))",
-  );
+  const start = flat(blockAfter(impl, "private fun startDownload("));
   check(
-    walked >= 0 &&
-      enqueued > walked &&
-      listener.includes("Thread {") &&
-      listener.includes("mainThread.post {") &&
-      /if \(target != null && target\.isConfirmed\) \{ CookieManager\.getInstance\(\)\.getCookie\(target\.url\.toString\(\)\)/.test(
+    listener.includes("val view = WeakReference(webView)") &&
+      /DownloadWalk\.submit \{ .*DownloadWalk\.walk\(URL\(url\), userAgent, \{ CookieManager\.getInstance\(\)\.getCookie\(it\) \}, deadline\) \} catch \(e: Exception\)/.test(
         listener,
       ) &&
-      !/getCookie\((?:url|urlObj)/.test(listener),
-    "DownloadManager is given the end of the redirect chain, off the main thread, with cookies only when that end is the file",
+      /mainThread\.post \{ val webView = view\.get\(\) \?: return@post try \{ startDownload\(/.test(
+        listener,
+      ) &&
+      !/\bThread \{/.test(listener) &&
+      start.includes("DownloadManager.Request(Uri.parse(target?.url?.toString() ?: url))") &&
+      /if \(target != null && target\.isConfirmed\) \{ DownloadWalk\.headerSafeCookies\(CookieManager\.getInstance\(\)\.getCookie\(target\.url\.toString\(\)\)\)/.test(
+        start,
+      ) &&
+      !/getCookie\((?:url|urlObj)/.test(listener + start),
+    "DownloadManager is given the end the walk checked (on DownloadWalk's pool, the view held weakly), with cookies only when that end is the file",
   );
 
   const sources = [

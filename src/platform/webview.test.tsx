@@ -115,6 +115,7 @@ describe("the web view module", () => {
       allowUniversalAccessFromFileURLs: false,
       geolocationEnabled: true,
       geolocationOrigin: "https://shop.merivo.test",
+      flushCookiesOnPause: true,
       minimumFontSize: 8,
       forceDarkOn: false,
       overScrollMode: "content",
@@ -518,6 +519,8 @@ describe("the warm-up web view", () => {
     expect(view.props).toMatchObject({ javaScriptEnabled: false, messagingEnabled: false });
     // Incognito would clear every cookie of the app, the shop's session among them.
     expect(view.props.incognito).toBeUndefined();
+    // The shared cookie store is flushed on each pause by the browser's view, not by this one.
+    expect(view.props.flushCookiesOnPause).toBeUndefined();
     // loadSource loads an html source as data on its base address, asking no server.
     expect(fs.readFileSync(managerFile, "utf8")).toMatch(
       /if \(source\.hasKey\("html"\)\) \{[^}]*view\.loadDataWithBaseURL\(/,

@@ -159,6 +159,8 @@ type Source = { uri: string; headers: HeaderMap; reissue: number };
 /** Props our patch of the library adds to its native view, which its types do not name. */
 type PatchedProps = {
   geolocationOrigin: string;
+  /** The cookies reach the disk when the activity pauses: the browser's view asks, not the warm-up's. */
+  flushCookiesOnPause: boolean;
   onFullscreenChange(event: { nativeEvent: { isFullscreen?: boolean } }): void;
 };
 
@@ -501,6 +503,7 @@ export function WebView(props: WebViewProps) {
         lackPermissionToDownloadMessage={settings.lackPermissionToDownloadMessage}
         {...({
           geolocationOrigin: settings.geolocationOrigin,
+          flushCookiesOnPause: true,
           onFullscreenChange,
         } satisfies PatchedProps as object)}
       />

@@ -11,7 +11,8 @@
 //   a navigation's events come as history update (the load start), progress, then finish;
 // - android/.../RNCWebViewManagerImpl.kt: a new source loads even when it repeats the address;
 //   the view listens to the activity's lifecycle, and the patched RNCWebView.onHostPause flushes
-//   the cookies, as RNCWebViewClient.onPageFinished does (test/fakes/web_engine.ts holds the
+//   the cookies when the view's flushCookiesOnPause prop is set (the browser's view sets it, the
+//   warm-up view does not), as RNCWebViewClient.onPageFinished does (test/fakes/web_engine.ts holds the
 //   page's side: position, file inputs, cookies); a download whose address DownloadManager
 //   refuses (blob:, data:) is reported as an http-error event marked isDownloadRefused (our
 //   patch), which the module hands on as onDownloadRefused;
@@ -617,7 +618,8 @@ export function WebView(props: WebViewProps) {
     }
     // The first request's redirects come back from the network after the view exists.
     fake.followRedirects(fake.loads[0]?.url ?? "");
-    // RNCWebViewManagerImpl adds the view as a lifecycle listener; the patched onHostPause flushes.
+    // RNCWebViewManagerImpl adds the view as a lifecycle listener; the patched onHostPause
+    // flushes, as the browser's view sets flushCookiesOnPause.
     const flush = () => fakeWebEngine.flush();
     fakeActivity.pauseListeners.push(flush);
     return () => {
