@@ -109,7 +109,7 @@ beforeAll(async () => {
         root,
         "node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/DownloadWalk.kt",
       ),
-      path.join(root, "test/android/DownloadWalkProbe.kt"),
+      path.join(root, "test/jvm/DownloadWalkProbe.kt"),
     ],
     classPath: [],
     out,
