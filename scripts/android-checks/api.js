@@ -8,6 +8,8 @@
 const fs = require("node:fs");
 const path = require("node:path");
 
+const { splitTopLevel } = require("./stubs");
+
 const platformTypes = "@nativescript/types-android/lib/android/android-platform-21-37-merged.d.ts";
 const androidxTypes = "@nativescript/types-android/lib/android/androidx-32.d.ts";
 /** What the merged declarations take as the first level: members without @since are older. */
@@ -33,24 +35,6 @@ function typeName(text) {
     .replace(/^globalAndroid\./, "android.");
   if (plain === "string") return "java.lang.String";
   return /^[a-z]\w*(\.\w+)+$/.test(plain) ? plain : "";
-}
-
-/** The parameters of a declaration's argument list, counted at its top level. @param {string} list */
-function splitTopLevel(list) {
-  /** @type {string[]} */
-  const parts = [];
-  let depth = 0;
-  let current = "";
-  for (const c of list) {
-    if ("(<[{".includes(c)) depth += 1;
-    else if (")>]}".includes(c)) depth -= 1;
-    if (c === "," && depth === 0) {
-      parts.push(current);
-      current = "";
-    } else current += c;
-  }
-  if (current.trim()) parts.push(current);
-  return parts;
 }
 
 /**

@@ -12,24 +12,7 @@ const { spawnSync } = require("node:child_process");
 
 const { kotlinc, compilerErrors } = require("./compilers");
 const { filesUnder } = require("./compile");
-
-/** @param {string} list */
-function splitTopLevel(list) {
-  /** @type {string[]} */
-  const parts = [];
-  let depth = 0;
-  let current = "";
-  for (const c of list) {
-    if ("(<[{".includes(c)) depth += 1;
-    else if (")>]}".includes(c)) depth -= 1;
-    if (c === "," && depth === 0) {
-      parts.push(current);
-      current = "";
-    } else current += c;
-  }
-  if (current.trim()) parts.push(current);
-  return parts;
-}
+const { splitTopLevel } = require("./stubs");
 
 /** The index of the bracket that closes the one at `open`. @param {string} s @param {number} open */
 function closing(s, open) {

@@ -215,7 +215,7 @@ const outside = {
  *   methods: DtsMethod[], ctors: DtsMethod[], fields: DtsField[] }} DtsClass
  */
 
-/** @param {string} list */
+/** The parts of a list split at its top-level commas, each trimmed. @param {string} list */
 function splitTopLevel(list) {
   /** @type {string[]} */
   const parts = [];
@@ -1087,4 +1087,4 @@ function isJdkInterface(binary) {
   );
 }
 
-module.exports = { stubClassPath, readDts, signatureOf, corrections };
+module.exports = { stubClassPath, readDts, signatureOf, corrections, splitTopLevel };
