@@ -4,7 +4,8 @@
 // expo-modules-core the module reaches, made from expo-modules-core's own Kotlin sources by the
 // same reader as the generated project's (signatures kept, bodies TODO()). expo-modules-core as a
 // whole does not compile here: it needs kotlinx.coroutines, androidx.lifecycle and core-ktx,
-// which nothing here declares. The few of their functions the module calls are written below.
+// which nothing here declares. Of those, the module itself calls three core-ktx functions,
+// declared by hand below.
 const fs = require("node:fs");
 const path = require("node:path");
 
@@ -33,7 +34,8 @@ const reached = [
       InternalModuleDefinitionBuilder: ["<init>", "Name", "OnActivityResult"],
     },
   ],
-  // The source set the build takes without Jetpack Compose, as the app's build has it off.
+  // The source set the build takes without Jetpack Compose: no module of ours asks for the
+  // "compose" core feature in its expo-module.config.json.
   [
     "withoutCompose/expo/modules/kotlin/views/ModuleDefinitionBuilderComposeExtension.kt",
     { ModuleDefinitionBuilderWithCompose: null },
@@ -57,6 +59,7 @@ const reached = [
     { SyncFunctionComponent: [] },
   ],
   ["main/java/expo/modules/kotlin/functions/FunctionBuilder.kt", { FunctionBuilder: [] }],
+  ["main/java/expo/modules/kotlin/functions/AsyncFunctionBuilder.kt", { AsyncFunctionBuilder: [] }],
   [
     "main/java/expo/modules/kotlin/events/OnActivityResultPayload.kt",
     { OnActivityResultPayload: null },
@@ -89,7 +92,11 @@ const reached = [
 ];
 
 /** Result types expo-modules-core leaves to inference, as its bodies infer them. */
-const inferred = { toCodedException: "CodedException", Function: "FunctionBuilder" };
+const inferred = {
+  toCodedException: "CodedException",
+  Function: "FunctionBuilder",
+  AsyncFunction: "AsyncFunctionBuilder",
+};
 
 /**
  * Declarations of the androidx core-ktx functions the module calls: core-ktx is not in
