@@ -6,8 +6,9 @@
 // we ship it compiles and passes; lines inserted into a copy of it fail at their own line (a call
 // above minSdk inside the module's definition, code kotlinc refuses), and a guarded one passes.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
+
+import { projectCopying } from "./library-copy";
 
 const root = path.resolve(__dirname, "../..");
 const library = "expo-intent-launcher";
@@ -43,17 +44,8 @@ afterAll(() => made.forEach((dir) => fs.rmSync(dir, { recursive: true, force: tr
  * after the module's Name(...) line, inside its definition.
  */
 function projectWith(inserted: string) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "merivo-expo-controls-"));
+  const dir = projectCopying(library, "merivo-expo-controls-");
   made.push(dir);
-  const modules = path.join(dir, "node_modules");
-  fs.mkdirSync(modules);
-  for (const entry of fs.readdirSync(path.join(root, "node_modules"))) {
-    if (entry === library || entry === ".cache") continue;
-    fs.symlinkSync(path.join(root, "node_modules", entry), path.join(modules, entry));
-  }
-  fs.cpSync(path.join(root, "node_modules", library), path.join(modules, library), {
-    recursive: true,
-  });
   const full = path.join(dir, moduleFile);
   const source = fs.readFileSync(full, "utf8");
   const anchor = 'Name("ExpoIntentLauncher")\n';

@@ -72,6 +72,22 @@ async function checkNativeCompiles(dir) {
     /** @param {string} file @param {number} line */
     const where = (file, line) =>
       `${file || "(compiler)"}${line ? `:${line}` : ""}${added.get(file)?.has(line) ? " (a line the patch adds)" : ""}`;
+    /**
+     * A library's framework uses, each at minSdk or under a guard of its level.
+     * @param {string} library @param {string} compilers
+     * @param {import("./compile").ResolvedUse[]} uses @param {ReturnType<typeof compiledHierarchy>} ours
+     */
+    const checkUses = (library, compilers, uses, ours) => {
+      const { minSdk, uses: framework, faults } = checkResolvedUses(dir, uses, ours);
+      const above = framework.filter((u) => u.since > minSdk);
+      check(
+        faults.length === 0 && framework.length > 0,
+        `${library}: its ${framework.length} framework uses, as ${compilers} resolved them, exist at minSdk ${minSdk} or sit under an SDK_INT check, @RequiresApi or @TargetApi for their level (${above.length} above ${minSdk})${faults.length ? `; ${faults.map((f) => `${where(f.file, f.line)}: ${f.what}`).join("; ")}` : ""}`,
+      );
+      note(
+        `${library} above minSdk, guarded: ${[...new Set(above.map((u) => `${u.what} (${u.since})`))].join(", ") || "none"}`,
+      );
+    };
     // The Expo modules compile beside the rest: a kotlinc of their own each.
     const expoModules = patchedExpoModules(dir).map((library) =>
       compileExpoModule({ dir, library, ...tools, work }),
@@ -91,15 +107,7 @@ async function checkNativeCompiles(dir) {
         path.join(path.dirname(result.classesDir), "classes"),
       ]);
       const uses = [...result.uses, ...kotlinUses(result.classesDir, result.kotlinFiles, dir)];
-      const { minSdk, uses: framework, faults } = checkResolvedUses(dir, uses, ours);
-      const above = framework.filter((u) => u.since > minSdk);
-      check(
-        faults.length === 0 && framework.length > 0,
-        `${library}: its ${framework.length} framework uses, as javac and kotlinc resolved them, exist at minSdk ${minSdk} or sit under an SDK_INT check, @RequiresApi or @TargetApi for their level (${above.length} above ${minSdk})${faults.length ? `; ${faults.map((f) => `${where(f.file, f.line)}: ${f.what}`).join("; ")}` : ""}`,
-      );
-      note(
-        `${library} above minSdk, guarded: ${[...new Set(above.map((u) => `${u.what} (${u.since})`))].join(", ") || "none"}`,
-      );
+      checkUses(library, "javac and kotlinc", uses, ours);
     }
 
     // The Kotlin the config plugins write into the generated project.
@@ -137,16 +145,7 @@ async function checkNativeCompiles(dir) {
       if (errors.length) continue;
       for (const f of result.kotlinFiles) compiled.add(f);
       const ours = compiledHierarchy([result.classesDir]);
-      const uses = kotlinUses(result.classesDir, result.kotlinFiles, dir);
-      const { minSdk, uses: framework, faults } = checkResolvedUses(dir, uses, ours);
-      const above = framework.filter((u) => u.since > minSdk);
-      check(
-        faults.length === 0 && framework.length > 0,
-        `${library}: its ${framework.length} framework uses, as kotlinc resolved them, exist at minSdk ${minSdk} or sit under an SDK_INT check, @RequiresApi or @TargetApi for their level (${above.length} above ${minSdk})${faults.length ? `; ${faults.map((f) => `${where(f.file, f.line)}: ${f.what}`).join("; ")}` : ""}`,
-      );
-      note(
-        `${library} above minSdk, guarded: ${[...new Set(above.map((u) => `${u.what} (${u.since})`))].join(", ") || "none"}`,
-      );
+      checkUses(library, "kotlinc", kotlinUses(result.classesDir, result.kotlinFiles, dir), ours);
     }
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
