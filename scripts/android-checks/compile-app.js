@@ -35,13 +35,25 @@ const withoutDefaults = (params) =>
     .map((p) => (p.includes("=") ? `${p.slice(0, p.indexOf("=")).trimEnd()} = TODO()` : p.trim()))
     .join(", ");
 
-const keptAnnotations = /^@(?:JvmStatic|JvmOverloads)$/;
+// @JvmName tells apart overloads whose lambda parameters erase to the same JVM signature.
+const keptAnnotations = /^@(?:JvmStatic|JvmOverloads|JvmName\("\w+"\))$/;
 
 /**
- * A Kotlin source reduced to its public declarations, bodies as TODO().
- * @param {string} source @param {(binary: string) => boolean} exists
+ * @typedef {{ keep?: Map<string, Set<string> | null>, returns?: Record<string, string> }} DeclarationOptions
+ * keep: the classes (and top-level functions, under "") to declare, each with the names of the
+ * members kept (null for all); without it, every public class and member. returns: result types
+ * of expression-bodied functions that leave theirs to inference.
  */
-function kotlinDeclarations(source, exists) {
+
+/**
+ * A Kotlin source reduced to its public declarations, bodies as TODO(). Inline functions lose
+ * `inline` (and so `crossinline` and `reified`): a lambda passed to them then compiles into the
+ * caller's own class files, where the API check reads it, in place of vanishing into a body that
+ * is only TODO().
+ * @param {string} source @param {(binary: string) => boolean} exists
+ * @param {DeclarationOptions} [options]
+ */
+function kotlinDeclarations(source, exists, options = {}) {
   const code = source.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:"])\/\/.*$/gm, "$1");
   const out = [];
   const pkg = /^package\s+[\w.]+/m.exec(code)?.[0];
@@ -55,34 +67,19 @@ function kotlinDeclarations(source, exists) {
     if (known) out.push(m[0]);
   }
   out.push("");
+  const { keep, returns = {} } = options;
   const strip = (/** @type {string} */ text) =>
     text.replace(/@[\w:.]+(?:\((?:[^()]|\([^()]*\))*\))?\s*/g, (a) =>
       keptAnnotations.test(a.trim()) ? a : "",
     );
-  for (const head of code.matchAll(
-    /^((?:@[\w.:]+(?:\([^)]*\))?\s*)*)((?:(?:public|open|abstract|final|data)\s+)*)(class|object|interface)\s+\w+/gm,
-  )) {
-    const start = (head.index ?? 0) + (head[1]?.length ?? 0);
-    let at = start + head[0].length - (head[1]?.length ?? 0);
-    // The header: type parameters, primary constructor, supertypes, up to the body.
-    while (at < code.length && code[at] !== "{" && code[at] !== "\n") {
-      if (code[at] === "(" || code[at] === "<") at = closing(code, at);
-      at += 1;
-      if (code[at] === "\n" && /[:,(]\s*$/.test(code.slice(start, at))) at += 1;
-    }
-    const header = strip(code.slice(start, at)).replace(
-      /\(([^()]*(?:\([^()]*\)[^()]*)*)\)/,
-      (all, params) =>
-        /^\s*(?:private|protected|internal|public)?\s*(?:val|var)?/.test(params)
-          ? `(${withoutDefaults(params)})`
-          : all,
-    );
-    if (code[at] !== "{") {
-      out.push(header, "");
-      continue;
-    }
-    const end = closing(code, at);
-    const body = code.slice(at + 1, end);
+  const notInline = (/** @type {string} */ text) =>
+    text.replace(/\b(?:inline|crossinline|reified)\s+/g, "");
+
+  /**
+   * The public members at the top of a class body (or of the file), as declarations.
+   * @param {string} body @param {Set<string> | null} wanted @param {string} indent
+   */
+  const membersOf = (body, wanted, indent) => {
     const members = [];
     let depth = 0;
     for (let i = 0; i < body.length; i += 1) {
@@ -90,66 +87,153 @@ function kotlinDeclarations(source, exists) {
       else if (body[i] === "}" || body[i] === ")") depth -= 1;
       if (depth !== 0) continue;
       const rest = body.slice(i);
+      const startsWord = !(i > 0 && /[\w.]/.test(body[i - 1] ?? ""));
+      const nested = indent
+        ? /^((?:(?:public|open|abstract|final|data)\s+)*)(class|object|interface)\s+(\w+)/.exec(
+            rest,
+          )
+        : null;
+      if (nested && startsWord) {
+        const lineStart = body.lastIndexOf("\n", i) + 1;
+        const inner = classAt(rest, 0, nested[0].length, indent);
+        if (
+          !/\b(?:private|internal)\b/.test(body.slice(lineStart, i)) &&
+          (!wanted || wanted.has(nested[3] ?? ""))
+        )
+          members.push(...inner.lines);
+        i += inner.end;
+        continue;
+      }
       const property =
         /^((?:@[\w.:]+(?:\([^)]*\))?\s*)*)((?:(?:override|open|public|protected|final|lateinit)\s+)*)(val|var)\s+(\w+)\s*:\s*([\w.<>?, *]+?)\s*(?=[=\n])/.exec(
           rest,
         );
-      if (property && !(i > 0 && /[\w.]/.test(body[i - 1] ?? ""))) {
+      if (property && startsWord) {
         const lineStart = body.lastIndexOf("\n", i) + 1;
-        if (!/\b(?:private|internal|const)\b/.test(body.slice(lineStart, i))) {
+        if (
+          !/\b(?:private|internal|const)\b/.test(body.slice(lineStart, i)) &&
+          (!wanted || wanted.has(property[4] ?? ""))
+        ) {
           const annotations = (property[1] ?? "")
             .split(/\s+/)
             .filter((a) => keptAnnotations.test(a))
             .join(" ");
           members.push(
-            `  ${annotations ? `${annotations} ` : ""}${property[2] ?? ""}${property[3]} ${property[4]}: ${property[5]} get() = TODO()${property[3] === "var" ? "\n    set(value) {}" : ""}`,
+            `${indent}${annotations ? `${annotations} ` : ""}${property[2] ?? ""}${property[3]} ${property[4]}: ${property[5]} get() = TODO()${property[3] === "var" ? `\n${indent}  set(value) {}` : ""}`,
           );
         }
         i += property[0].length - 1;
         continue;
       }
       const fun =
-        /^((?:@[\w.:]+(?:\([^)]*\))?\s*)*)((?:(?:override|open|public|protected|final|operator|suspend)\s+)*)(fun|constructor)\b/.exec(
+        /^((?:@[\w.:]+(?:\([^)]*\))?\s*)*)((?:(?:override|open|abstract|public|protected|final|operator|suspend|inline)\s+)*)(fun|constructor)\b/.exec(
           rest,
         );
-      if (!fun || (i > 0 && /[\w.]/.test(body[i - 1] ?? ""))) continue;
+      if (!fun || !startsWord) continue;
       const lineStart = body.lastIndexOf("\n", i) + 1;
       const isPrivate = /\b(?:private|internal)\b/.test(body.slice(lineStart, i) + (fun[2] ?? ""));
-      const open = rest.indexOf("(", fun[0].length - (fun[3] === "constructor" ? 0 : 0));
+      const open = rest.indexOf("(", fun[0].length);
       const close = closing(rest, open);
       const params = rest.slice(open + 1, close);
       let after = close + 1;
       let tail = "";
       // The result type or the delegation call, up to the body.
-      const until = /^\s*(:\s*(?:this|super)\s*\([^)]*\)|:\s*[\w.<>?, *]+?)?\s*(?=[={\n])/.exec(
-        rest.slice(after),
-      );
+      const delegation = /^\s*:\s*(?:this|super)\s*\(/.exec(rest.slice(after));
+      // (Its arguments may hold calls: up to the bracket that closes them.)
+      const delegated =
+        delegation && rest.slice(after, closing(rest, after + delegation[0].length - 1) + 1);
+      const until = delegated
+        ? [delegated, delegated]
+        : /^\s*(:\s*[\w.<>?, *]+?)?\s*(?=[={\n])/.exec(rest.slice(after));
       if (until) {
         tail = (until[1] ?? "").trim();
-        after += until[0].length;
+        after += (until[0] ?? "").length;
       }
       const annotations = (fun[1] ?? "")
         .split(/\s+/)
         .filter((a) => keptAnnotations.test(a))
         .join(" ");
       const name = rest.slice(fun[0].length - (fun[3] ?? "").length, open);
-      const signature = `${annotations ? `${annotations} ` : ""}${fun[2] ?? ""}${name}(${withoutDefaults(params)})${tail ? ` ${tail}` : ""}`;
-      if (!isPrivate)
-        members.push(fun[3] === "constructor" ? `  ${signature}` : `  ${signature} { TODO() }`);
+      const simple = /(\w+)\s*$/.exec(name)?.[1] ?? "";
+      if (!tail && fun[3] === "fun" && returns[simple]) tail = `: ${returns[simple]}`;
+      const signature = notInline(
+        `${annotations ? `${annotations} ` : ""}${fun[2] ?? ""}${name}(${withoutDefaults(params)})${tail ? ` ${tail}` : ""}`,
+      );
+      const bodyless = fun[3] === "constructor" || /\babstract\b/.test(fun[2] ?? "");
+      if (!isPrivate && (!wanted || wanted.has(simple)))
+        members.push(`${indent}${signature}${bodyless ? "" : " { TODO() }"}`);
       // Skip the member's body.
       let j = after;
       while (j < rest.length && /\s/.test(rest[j] ?? "")) j += 1;
-      if (rest[j] === "{") j = closing(rest, j);
+      // (No body: an abstract or interface member, the next member starts there.)
+      if (rest[j] !== "{" && rest[j] !== "=") j = after - 1;
+      else if (rest[j] === "{") j = closing(rest, j);
       else if (rest[j] === "=") {
-        const next = rest
-          .slice(j)
-          .search(/\n\s*(?:@|override|fun|val|var|private|internal|public|protected|companion|\})/);
-        j += next < 0 ? rest.length : next;
+        // An expression body: up to the line that starts the next member, its brackets skipped.
+        while (j < rest.length) {
+          if (rest[j] === "(" || rest[j] === "{") j = closing(rest, j);
+          else if (
+            rest[j] === "\n" &&
+            /^\n\s*(?:@|override|open|abstract|fun|val|var|private|internal|public|protected|companion|inline|class|\})/.test(
+              rest.slice(j, j + 40),
+            )
+          )
+            break;
+          j += 1;
+        }
       }
       i += j;
     }
-    out.push(`${header} {`, ...members, "}", "");
+    return members;
+  };
+
+  /**
+   * The class whose header starts at `start` (its keyword and name end at `at`), declared.
+   * @param {string} text @param {number} start @param {number} at @param {string} indent
+   * @returns {{ lines: string[], end: number, name: string }}
+   */
+  function classAt(text, start, at, indent) {
+    const name = /(\w+)$/.exec(text.slice(start, at))?.[1] ?? "";
+    // The header: type parameters, primary constructor, supertypes, up to the body.
+    while (at < text.length && text[at] !== "{" && text[at] !== "\n") {
+      if (text[at] === "(" || text[at] === "<") at = closing(text, at);
+      at += 1;
+      if (text[at] === "\n" && /[:,(]\s*$/.test(text.slice(start, at))) at += 1;
+    }
+    const wanted = keep ? (keep.get(name) ?? null) : null;
+    let header = strip(text.slice(start, at));
+    if (wanted && !wanted.has("<init>")) {
+      // A class kept for some members only: no constructor of its own (a default one), so its
+      // parameters' types need no declarations, and its supertypes' called without arguments.
+      header = header.replace(/^([^(:]*?\w+\s*(?:<[^>]*>)?)\s*\([^]*?\)(?=\s*(?::|$))/, "$1");
+      header = header.replace(/(:[^]*)/, (s) =>
+        s.replace(/\([^()]*(?:\([^()]*\)[^()]*)*\)/g, "()"),
+      );
+    } else if (!/\bannotation\s+class\b/.test(header)) {
+      // (An annotation's defaults stay: they must be constants.)
+      header = header.replace(/\(([^()]*(?:\([^()]*\)[^()]*)*)\)/, (all, params) =>
+        /^\s*(?:private|protected|internal|public)?\s*(?:val|var)?/.test(params)
+          ? `(${withoutDefaults(params)})`
+          : all,
+      );
+    }
+    if (text[at] !== "{") return { lines: [`${indent}${header}`, ""], end: at, name };
+    const end = closing(text, at);
+    const members = membersOf(text.slice(at + 1, end), wanted, `${indent}  `);
+    return { lines: [`${indent}${header} {`, ...members, `${indent}}`, ""], end, name };
   }
+
+  for (const head of code.matchAll(
+    /^((?:@[\w.:]+(?:\([^)]*\))?\s*)*)((?:(?:public|open|abstract|final|data|annotation)\s+)*)(class|object|interface)\s+\w+/gm,
+  )) {
+    const start = (head.index ?? 0) + (head[1]?.length ?? 0);
+    const at = start + head[0].length - (head[1]?.length ?? 0);
+    const declared = classAt(code, start, at, "");
+    if (!keep || keep.has(declared.name)) out.push(...declared.lines);
+  }
+  // Top-level functions, asked for by name.
+  const topLevel = keep?.get("");
+  if (topLevel) out.push(...membersOf(code, topLevel, ""));
   return out.join("\n");
 }
 

@@ -6,10 +6,10 @@
 // javac refuses) and lines that must pass (a guarded call, class literals), compiled by the same
 // path as `npm run test:android`.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 
-const root = path.resolve(__dirname, "../..");
+import { projectCopying } from "./library-copy";
+
 const library =
   "node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview";
 
@@ -43,21 +43,8 @@ afterAll(() => made.forEach((dir) => fs.rmSync(dir, { recursive: true, force: tr
  * inserted before the last closing brace of the files named.
  */
 function projectWith(inserts: Record<string, string>) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "merivo-controls-"));
+  const dir = projectCopying("react-native-webview", "merivo-controls-");
   made.push(dir);
-  const modules = path.join(dir, "node_modules");
-  fs.mkdirSync(modules);
-  for (const entry of fs.readdirSync(path.join(root, "node_modules"))) {
-    if (entry === "react-native-webview" || entry === ".cache") continue;
-    fs.symlinkSync(path.join(root, "node_modules", entry), path.join(modules, entry));
-  }
-  fs.cpSync(
-    path.join(root, "node_modules/react-native-webview"),
-    path.join(modules, "react-native-webview"),
-    {
-      recursive: true,
-    },
-  );
   const lines: Record<string, number> = {};
   for (const [file, text] of Object.entries(inserts)) {
     const full = path.join(dir, library, file);

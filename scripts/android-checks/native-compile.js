@@ -7,12 +7,13 @@ const fs = require("node:fs");
 const path = require("node:path");
 
 const { check, note } = require("./harness");
-const { compileLibrary, toolchain, workFolder } = require("./compile");
+const { compileLibrary, toolchain, workFolder, filesUnder } = require("./compile");
 const { checkResolvedUses, kotlinUses, compiledHierarchy } = require("./resolved-api");
 const { addedLines } = require("./api");
 const { patchedPackages } = require("./build");
 const { kotlinCompiler } = require("./compilers");
 const { compileAppKotlin } = require("./compile-app");
+const { compileExpoModule } = require("./compile-expo");
 
 /** The architecture the generated project builds. @param {string} dir */
 function buildsNewArch(dir) {
@@ -33,6 +34,15 @@ function patchedReactLibraries(dir) {
       !fs.existsSync(path.join(dir, "node_modules", p, "expo-module.config.json"))
     );
   });
+}
+
+/** The patched Expo modules with Kotlin of their own. @param {string} dir */
+function patchedExpoModules(dir) {
+  return [...patchedPackages(path.join(dir, "patches")).keys()].filter(
+    (p) =>
+      fs.existsSync(path.join(dir, "node_modules", p, "expo-module.config.json")) &&
+      filesUnder(path.join(dir, "node_modules", p, "android/src/main"), [".kt"]).length > 0,
+  );
 }
 
 /**
@@ -62,6 +72,27 @@ async function checkNativeCompiles(dir) {
     /** @param {string} file @param {number} line */
     const where = (file, line) =>
       `${file || "(compiler)"}${line ? `:${line}` : ""}${added.get(file)?.has(line) ? " (a line the patch adds)" : ""}`;
+    /**
+     * A library's framework uses, each at minSdk or under a guard of its level.
+     * @param {string} library @param {string} compilers
+     * @param {import("./compile").ResolvedUse[]} uses @param {ReturnType<typeof compiledHierarchy>} ours
+     */
+    const checkUses = (library, compilers, uses, ours) => {
+      const { minSdk, uses: framework, faults } = checkResolvedUses(dir, uses, ours);
+      const above = framework.filter((u) => u.since > minSdk);
+      check(
+        faults.length === 0 && framework.length > 0,
+        `${library}: its ${framework.length} framework uses, as ${compilers} resolved them, exist at minSdk ${minSdk} or sit under an SDK_INT check, @RequiresApi or @TargetApi for their level (${above.length} above ${minSdk})${faults.length ? `; ${faults.map((f) => `${where(f.file, f.line)}: ${f.what}`).join("; ")}` : ""}`,
+      );
+      note(
+        `${library} above minSdk, guarded: ${[...new Set(above.map((u) => `${u.what} (${u.since})`))].join(", ") || "none"}`,
+      );
+    };
+    // The Expo modules compile beside the rest: a kotlinc of their own each.
+    const expoModules = patchedExpoModules(dir).map((library) =>
+      compileExpoModule({ dir, library, ...tools, work }),
+    );
+    expoModules.forEach((p) => p.catch(() => {})); // awaited below
     for (const library of patchedReactLibraries(dir)) {
       const result = await compileLibrary({ dir, library, newArch, ...tools, work });
       for (const f of [...result.javaFiles, ...result.kotlinFiles]) compiled.add(f);
@@ -76,15 +107,7 @@ async function checkNativeCompiles(dir) {
         path.join(path.dirname(result.classesDir), "classes"),
       ]);
       const uses = [...result.uses, ...kotlinUses(result.classesDir, result.kotlinFiles, dir)];
-      const { minSdk, uses: framework, faults } = checkResolvedUses(dir, uses, ours);
-      const above = framework.filter((u) => u.since > minSdk);
-      check(
-        faults.length === 0 && framework.length > 0,
-        `${library}: its ${framework.length} framework uses, as javac and kotlinc resolved them, exist at minSdk ${minSdk} or sit under an SDK_INT check, @RequiresApi or @TargetApi for their level (${above.length} above ${minSdk})${faults.length ? `; ${faults.map((f) => `${where(f.file, f.line)}: ${f.what}`).join("; ")}` : ""}`,
-      );
-      note(
-        `${library} above minSdk, guarded: ${[...new Set(above.map((u) => `${u.what} (${u.since})`))].join(", ") || "none"}`,
-      );
+      checkUses(library, "javac and kotlinc", uses, ours);
     }
 
     // The Kotlin the config plugins write into the generated project.
@@ -112,10 +135,22 @@ async function checkNativeCompiles(dir) {
         `the generated Kotlin's ${framework.length} framework uses, as kotlinc resolved them, exist at minSdk ${minSdk} or sit under an SDK_INT check (${above.length} above ${minSdk})${faults.length ? `; ${faults.map((f) => `${f.file}:${f.line}: ${f.what}`).join("; ")}` : ""}`,
       );
     }
+
+    for (const result of await Promise.all(expoModules)) {
+      const { library, errors } = result;
+      check(
+        errors.length === 0 && result.kotlinFiles.length > 0,
+        `${library}'s Kotlin compiles whole with kotlinc ${kotlinCompiler.version}: ${result.kotlinFiles.length} files, against declarations of the expo-modules-core classes it reaches, made from their sources${errors.length ? `; ${errors.length} error(s): ${errors.map((e) => `${e.file.startsWith("node_modules/") ? where(e.file, e.line) : `the check's own declarations (${e.file}:${e.line})`}: ${e.message}`).join("; ")}` : ""}`,
+      );
+      if (errors.length) continue;
+      for (const f of result.kotlinFiles) compiled.add(f);
+      const ours = compiledHierarchy([result.classesDir]);
+      checkUses(library, "kotlinc", kotlinUses(result.classesDir, result.kotlinFiles, dir), ours);
+    }
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
   return { compiled };
 }
 
-module.exports = { checkNativeCompiles, buildsNewArch, patchedReactLibraries };
+module.exports = { checkNativeCompiles, buildsNewArch, patchedReactLibraries, patchedExpoModules };

@@ -92,6 +92,8 @@ function kotlinUses(folder, kotlinFiles, dir) {
   /** @type {Map<string, { lines: number, guardAt: (line: number) => number }>} */
   const sources = new Map();
   const api = loadApi(dir);
+  // The guards' levels name version codes: read before the first guard, not after.
+  if (versionCodes.size === 0) readVersionCodes(path.join(dir, "node_modules", platformTypes));
   for (const f of /** @type {string[]} */ (
     fs.readdirSync(folder, { recursive: true, encoding: "utf8" })
   )) {

@@ -64,6 +64,8 @@ const corrections = {
   "android.app.DownloadManager#enqueue": { desc: "(Landroid/app/DownloadManager$Request;)J" },
   // Bytes are bytes.
   "android.webkit.WebView#postUrl": { desc: "(Ljava/lang/String;[B)V" },
+  "android.util.Base64#encodeToString(2)": { desc: "([BI)Ljava/lang/String;" },
+  "android.util.Base64#encodeToString(4)": { desc: "([BIII)Ljava/lang/String;" },
   // Delays are longs.
   "android.os.Handler#postDelayed(2)": { desc: "(Ljava/lang/Runnable;J)Z" },
   "android.os.Handler#postDelayed(3)": { desc: "(Ljava/lang/Runnable;Ljava/lang/Object;J)Z" },
