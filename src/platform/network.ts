@@ -16,9 +16,18 @@ export type Network = {
   onChange(listener: (state: NetworkState) => void): () => void;
 };
 
-// The library's own reachability check would send a request of its own now and then (to a Google
-// address on a phone, to the preview's server in a browser): the system's word is enough here.
-NetInfo.configure({ reachabilityShouldRun: () => false });
+let isConfigured = false;
+
+/**
+ * The library's own reachability check would send a request of its own now and then (to a Google
+ * address on a phone, to the preview's server in a browser): the system's word is enough here.
+ * Set once, by the first listener, so that a shop without the offline page pays nothing at start.
+ */
+function configureOnce(): void {
+  if (isConfigured) return;
+  isConfigured = true;
+  NetInfo.configure({ reachabilityShouldRun: () => false });
+}
 
 function stateOf(info: NetInfoState): NetworkState | undefined {
   // Before the system has answered, Android's side says "unknown" (and not connected): no news.
@@ -30,6 +39,7 @@ function stateOf(info: NetInfoState): NetworkState | undefined {
 
 export const network: Network = {
   onChange(listener) {
+    configureOnce();
     let last: boolean | undefined;
     const stop = NetInfo.addEventListener((info) => {
       const state = stateOf(info);
