@@ -16,7 +16,7 @@ module.exports = {
   name: "backaway",
   title:
     "Back into another site's page whose server now redirects to the shop: never the app's load",
-  fa: "روی «سایت دیگر» بزنید، در آن روی «بازگشت به فروشگاه» بزنید، سپس دکمهٔ بازگشت گوشی را بزنید. صفحهٔ سایت دیگر این بار به فروشگاه هدایت می‌کند و باید «IS_IN_APP_BROWSER: (missing)» نشان دهد؛ سپس «مرحلهٔ بعد».",
+  fa: "روی «سایت دیگر» بزنید، در آن روی «بازگشت به فروشگاه» بزنید، سپس دکمهٔ بازگشت گوشی را بزنید. صفحهٔ سایت دیگر این بار به فروشگاه ریدایرکت می‌کند و باید «IS_IN_APP_BROWSER: (missing)» نشان دهد؛ سپس «مرحلهٔ بعد».",
   en: "Tap “another site”, on it tap “back to the shop”, then press the phone's back key. The other site's page now redirects to the shop, which must show “IS_IN_APP_BROWSER: (missing)”; then tap “next step”.",
   noStore: true,
   body: ({ base, req }) => {
@@ -54,8 +54,8 @@ module.exports = {
       return true;
     }
     if (rest !== "/target") return false;
-    sendPage(res, ctx, "هدایت سایت دیگر / Another site's redirect", "backaway", {
-      fa: "این صفحه را هدایت سرور سایت دیگر آورد، پس سرآیند اپلیکیشن نمی‌آید. «مرحلهٔ بعد» را بزنید.",
+    sendPage(res, ctx, "ریدایرکت سایت دیگر / Another site's redirect", "backaway", {
+      fa: "این صفحه را ریدایرکت سرور سایت دیگر آورد، پس هدر اپلیکیشن نمی‌آید. «مرحلهٔ بعد» را بزنید.",
       en: "Another site's server redirect brought this page, so the app header does not come. Tap “next step”.",
       noStore: true,
     });
